@@ -1,0 +1,72 @@
+// Canonical JSON text, the two SHA-256 digest forms and deep freezing: the ground every
+// pin, fingerprint and transport of the knowledge reader stands on.
+import { createHash } from "node:crypto";
+
+/** A JSON value in the ordered model: objects keep array-index names first, then insertion order. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [name: string]: JsonValue | undefined;
+}
+
+/** The registry name of the process-wide digest provider slot. */
+export const DIGEST_PROVIDER_KEY = "ixo.knowledge.digest.sha256";
+export const DIGEST_PROVIDER_MESSAGE = "The server knowledge digest provider must be a function.";
+
+/** A digest provider maps a text to its identity ("sha256:" and 64 lowercase hex digits). */
+export type DigestProvider = (text: string) => string;
+
+const slot = Symbol.for(DIGEST_PROVIDER_KEY);
+const registry = globalThis as unknown as Record<symbol, unknown>;
+
+/** Canonical JSON text of a value. JavaScript's own writer already follows every rule of the form. */
+export function canonicalJsonText(value: unknown): string {
+  // JSON.stringify answers undefined only for a top-level value that has no JSON text
+  return JSON.stringify(value) ?? "null";
+}
+
+/** Lowercase hex SHA-256 of bytes; never consults the provider slot. */
+export function sha256BytesHex(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** The built-in provider: SHA-256 of the text's UTF-8 bytes (a lone surrogate becomes U+FFFD). */
+export function builtinDigestProvider(text: string): string {
+  return "sha256:" + createHash("sha256").update(Buffer.from(text, "utf8")).digest("hex");
+}
+
+/** Identity of a text. The slot is read at every call, so a host provider set later is honoured. */
+export function sha256Identity(text: string): string {
+  const provider = registry[slot];
+  if (typeof provider === "function") return (provider as DigestProvider)(text);
+  return builtinDigestProvider(text);
+}
+
+/** Bare digest of a text: its identity without the leading "sha256:". */
+export function sha256TextHex(text: string): string {
+  return sha256Identity(text).slice(7);
+}
+
+/**
+ * Fills the provider slot once. An empty slot gets the built-in provider, fixed and hidden from
+ * enumeration; a host's own function is left as it stands; anything else is refused.
+ */
+export function installDigestProvider(): void {
+  const current = registry[slot];
+  if (current === undefined) {
+    Object.defineProperty(globalThis, slot, {
+      value: builtinDigestProvider,
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
+    return;
+  }
+  if (typeof current !== "function") throw new Error(DIGEST_PROVIDER_MESSAGE);
+}
+
+/** Makes a value immutable throughout; an already immutable subtree is not descended into. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
+  for (const member of Object.values(value)) deepFreeze(member);
+  return Object.freeze(value);
+}
