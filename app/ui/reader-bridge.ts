@@ -1,0 +1,53 @@
+// The page bridge, loaded by every offline page in the reader frame as /ixo-offline-bridge.js.
+// A classic script: the page cannot steer the interface itself, so every followed link and every
+// window it opens is reported to the interface page, which decides where the address goes.
+(() => {
+  // The one place that names the interface's origin: ixo://local under the ixo: scheme,
+  // https://local where the system Chromium shell serves the same hosts over https.
+  const INTERFACE_ORIGIN = location.protocol === "ixo:" ? "ixo://local" : "https://local";
+  const FOLLOWED_SCHEMES = new Set(["https:", "http:", "ixo:"]);
+
+  function navigate(url: string): void {
+    // the target origin keeps the message from reaching anything but the interface page
+    window.parent.postMessage({ type: "ixo:navigate", url }, INTERFACE_ORIGIN);
+  }
+
+  function linkOf(event: Event): Element | undefined {
+    for (const node of event.composedPath()) {
+      if (node instanceof Element && node.matches("a[href], area[href]")) return node;
+    }
+    return undefined;
+  }
+
+  document.addEventListener(
+    "click",
+    (event) => {
+      const link = linkOf(event);
+      const href = link?.getAttribute("href");
+      if (href === undefined || href === null || href === "" || href.startsWith("#")) return;
+      let target: URL;
+      try {
+        target = new URL(href, location.href);
+      } catch {
+        return;
+      }
+      const here = new URL(location.href);
+      const samePage =
+        target.protocol === here.protocol && target.host === here.host && target.pathname === here.pathname;
+      if (samePage && target.hash !== "") return;
+      if (!FOLLOWED_SCHEMES.has(target.protocol)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      navigate(target.href);
+    },
+    true,
+  );
+
+  document.addEventListener("submit", (event) => event.preventDefault(), true);
+
+  // the address goes out as the page gave it: the interface resolves it against the website
+  window.open = (url?: string | URL): null => {
+    navigate(url === undefined ? "" : String(url));
+    return null;
+  };
+})();

@@ -1,0 +1,95 @@
+// The search worker: keeps its own copy of the catalogue's pages, loads the full search text in
+// the background and answers every query at once, from titles and descriptions until the full
+// text is ready. Runs as a module worker beside index.html.
+import {
+  EMPTY_INDEX,
+  buildSearchIndex,
+  readSearchText,
+  searchPages,
+  type SearchIndex,
+  type SearchMessage,
+  type SearchPage,
+  type WorkerAnswer,
+} from "./search-index.js";
+
+interface WorkerScope {
+  readonly location: { readonly href: string };
+  postMessage(message: WorkerAnswer): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<unknown>) => void): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+// relative to this script, so the worker follows whatever origin the interface is served from
+const SEARCH_TEXT_URL = new URL("library/search-text.json.gz", scope.location.href).href;
+
+let pages: readonly SearchPage[] = [];
+let index: SearchIndex = EMPTY_INDEX;
+let ready = false;
+let started = false;
+let lastSearch: SearchMessage | undefined;
+
+function answer(message: SearchMessage): void {
+  const outcome = searchPages(pages, index, message.query, message.language);
+  if (outcome === undefined) return;
+  scope.postMessage({
+    type: "results",
+    id: message.id,
+    total: outcome.total,
+    ready,
+    results: outcome.results,
+  });
+}
+
+async function loadSearchText(): Promise<void> {
+  try {
+    const response = await fetch(SEARCH_TEXT_URL);
+    if (!response.ok || response.body === null) {
+      throw new Error(`Search text could not be loaded (status ${response.status})`);
+    }
+    index = buildSearchIndex(pages, await readSearchText(response.body));
+  } catch (error) {
+    scope.postMessage({
+      type: "search-index-error",
+      message: error instanceof Error ? error.message : String(error),
+    });
+    return;
+  }
+  ready = true;
+  scope.postMessage({ type: "ready" });
+  // the repeat answers the old id; the interface re-runs the search on screen itself
+  if (lastSearch !== undefined) answer(lastSearch);
+}
+
+function isPageList(value: unknown): value is SearchPage[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (page: unknown) =>
+        typeof page === "object" &&
+        page !== null &&
+        typeof (page as SearchPage).path === "string" &&
+        typeof (page as SearchPage).locale === "string",
+    )
+  );
+}
+
+function isSearchMessage(data: Record<string, unknown>): data is Record<string, unknown> & SearchMessage {
+  return typeof data.query === "string" && typeof data.language === "string" && typeof data.id === "number";
+}
+
+scope.addEventListener("message", (event) => {
+  const data: unknown = event.data;
+  if (typeof data !== "object" || data === null) return;
+  const message = data as Record<string, unknown>;
+  if (message.type === "init") {
+    // the index is built once: a second init changes nothing
+    if (started || !isPageList(message.pages)) return;
+    started = true;
+    pages = message.pages;
+    void loadSearchText();
+  } else if (message.type === "search" && isSearchMessage(message)) {
+    lastSearch = { type: "search", query: message.query, language: message.language, id: message.id };
+    answer(lastSearch);
+  }
+});
