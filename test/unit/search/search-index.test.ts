@@ -1,0 +1,313 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { gzipSync } from "node:zlib";
+import {
+  FALLBACK_RESULT_LIMIT,
+  INVALID_SEARCH_TEXT,
+  RESULT_LIMIT,
+  buildSearchIndex,
+  fallbackSearch,
+  normalize,
+  queryTokens,
+  readSearchText,
+  searchPages,
+  snippetFor,
+  type SearchPage,
+  type SearchTextEntry,
+} from "../../../app/ui/search-index.js";
+
+function page(path: string, title: string, extra: Partial<SearchPage> = {}): SearchPage {
+  return { path, title, locale: "en", kind: "article", ...extra };
+}
+
+function streamOf(bytes: Uint8Array, pieceSize: number): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let offset = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(new Uint8Array(bytes.subarray(offset, offset + pieceSize)));
+      offset += pieceSize;
+    },
+  });
+}
+
+describe("normalize", () => {
+  const cases: [string, string | number | undefined | null, string][] = [
+    ["Lithuanian lower case", "žemė", "zeme"],
+    ["Lithuanian capitals", "ŽEMĖ", "zeme"],
+    ["plain letters", "Zeme", "zeme"],
+    ["every Lithuanian letter with a mark", "ąčęėįšųūž ĄČĘĖĮŠŲŪŽ", "aceeisuuz aceeisuuz"],
+    ["already decomposed input", "z\u030Ceme\u0307", "zeme"],
+    ["stand-alone circumflex and diaeresis", "a^b\u00A8c", "abc"],
+    ["other Latin marks", "Crème brûlée, Ångström", "creme brulee, angstrom"],
+    ["missing value", undefined, ""],
+    ["null", null, ""],
+    ["number", 42, "42"],
+  ];
+  for (const [name, input, want] of cases) {
+    test(name, () => assert.equal(normalize(input), want));
+  }
+});
+
+describe("queryTokens", () => {
+  test("split at runs of any white space, diacritics folded", () => {
+    assert.deepEqual(queryTokens("  Solar \t energy\n\u00A0ŽEMĖ "), ["solar", "energy", "zeme"]);
+  });
+  test("a query of 11 words keeps the first 10", () => {
+    const words = "one two three four five six seven eight nine ten eleven";
+    assert.deepEqual(queryTokens(words), words.split(" ").slice(0, 10));
+  });
+  test("repeated tokens stay", () => {
+    assert.deepEqual(queryTokens("water Water WATER"), ["water", "water", "water"]);
+  });
+  test("a query of marks only has no token", () => {
+    assert.deepEqual(queryTokens(" ^ \u00A8 \u0301 "), []);
+  });
+});
+
+describe("searchPages scoring", () => {
+  const noText = buildSearchIndex([], []);
+  const cases: [string, SearchPage, SearchTextEntry[], string, number][] = [
+    ["title equals the token", page("/w", "Water", { kind: "topic" }), [], "water", 100],
+    [
+      "plus 5 for the description",
+      page("/w", "Water", { kind: "topic", description: "Water on Earth" }),
+      [],
+      "water",
+      105,
+    ],
+    [
+      "plus 1 for the full text",
+      page("/w", "Water", { kind: "topic" }),
+      [["/w", "Clean water."]],
+      "water",
+      101,
+    ],
+    [
+      "plus 2 for an article",
+      page("/w", "Water", { description: "All about water" }),
+      [["/w", "water everywhere"]],
+      "WATER",
+      108,
+    ],
+    [
+      "title begins with one token, contains the other",
+      page("/s", "Solar energy", { kind: "topic" }),
+      [],
+      "solar energy",
+      60,
+    ],
+    ["repeated tokens count each time", page("/w", "Water", { kind: "topic" }), [], "water water", 200],
+    [
+      "folded title matches a plain query",
+      page("/z", "Žemės sandara", { kind: "topic", locale: "lt" }),
+      [],
+      "zemes",
+      40,
+    ],
+    [
+      "match in the full text only",
+      page("/f", "Forces", { kind: "topic" }),
+      [["/f", "Gravity pulls"]],
+      "gravity",
+      1,
+    ],
+  ];
+  for (const [name, entry, list, query, want] of cases) {
+    test(name, () => {
+      const outcome = searchPages([entry], buildSearchIndex([entry], list), query, entry.locale);
+      assert.equal(outcome?.total, 1);
+      assert.equal(outcome.results[0]?.score, want);
+    });
+  }
+
+  test("every token must occur; pages of other languages are left out", () => {
+    const pages = [
+      page("/a", "Solar energy"),
+      page("/b", "Solar system"),
+      page("/c", "Saulės energija", { locale: "lt" }),
+      page("/d", "Wind", { description: "energy from solar heating" }),
+    ];
+    const outcome = searchPages(pages, noText, "solar energy", "en");
+    assert.deepEqual(
+      outcome?.results.map((hit) => hit.path),
+      ["/a", "/d"],
+    );
+    assert.deepEqual(
+      searchPages(pages, noText, "energija", "lt")?.results.map((hit) => hit.path),
+      ["/c"],
+    );
+  });
+
+  test("highest score first, equal scores in catalogue order", () => {
+    const pages = [
+      page("/1", "Light waves", { kind: "topic" }), // 40
+      page("/2", "Light", { kind: "topic" }), // 100
+      page("/3", "Waves of light", { kind: "topic" }), // 20
+      page("/4", "Light bulbs", { kind: "topic" }), // 40
+      page("/5", "Lighthouse", { kind: "article" }), // 42
+    ];
+    assert.deepEqual(
+      searchPages(pages, noText, "light", "en")?.results.map((hit) => [hit.path, hit.score]),
+      [
+        ["/2", 100],
+        ["/5", 42],
+        ["/1", 40],
+        ["/4", 40],
+        ["/3", 20],
+      ],
+    );
+  });
+
+  test("a path of the search text that is no catalogue page is never matched", () => {
+    const pages = [page("/a", "Atoms")];
+    const index = buildSearchIndex(pages, [
+      ["/a", "nuclei"],
+      ["/ghost", "quarks"],
+    ]);
+    assert.equal(index.fullText.has("/ghost"), false);
+    assert.equal(searchPages(pages, index, "quarks", "en")?.total, 0);
+  });
+
+  test("a query without tokens gives no answer", () => {
+    assert.equal(searchPages([page("/a", "Atoms")], noText, " \u0301 ", "en"), undefined);
+  });
+
+  test("150 matches: the total says 150, the answer holds the best 120", () => {
+    const pages = Array.from({ length: 150 }, (_, i) => page(`/p${i}`, i === 149 ? "Cells" : `Cells ${i}`));
+    const outcome = searchPages(pages, noText, "cells", "en");
+    assert.equal(outcome?.total, 150);
+    assert.equal(outcome.results.length, RESULT_LIMIT);
+    assert.equal(outcome.results[0]?.path, "/p149");
+  });
+});
+
+describe("snippets", () => {
+  const raw = Array.from({ length: 120 }, (_, i) => `w${String(i).padStart(3, "0")}`).join(" ");
+
+  test("a first token near the start gives a snippet from the text's start", () => {
+    const text = "x".repeat(30) + "target" + "y".repeat(400);
+    assert.equal(snippetFor(text, text, "target"), text.slice(0, 250) + "…");
+  });
+
+  test("a first token at position 500 starts at 420 with a leading ellipsis", () => {
+    const text = "x".repeat(500) + "target" + "y".repeat(400);
+    assert.equal(snippetFor(text, text, "target"), "…" + text.slice(420, 670) + "…");
+  });
+
+  test("the window stops at the end of the text", () => {
+    assert.equal(snippetFor(raw, raw, "w119"), "…" + raw.slice(raw.indexOf("w119") - 80) + "…");
+  });
+
+  test("the position from the folded text is used unchanged in the raw text", () => {
+    // 100 decomposed marks before the word vanish when folded: the window shifts by 100
+    const rawText = "e\u0301".repeat(100) + " zodis " + "z".repeat(300);
+    const folded = normalize(rawText);
+    assert.equal(folded.indexOf("zodis"), 101);
+    assert.equal(snippetFor(folded, rawText, "zodis"), "…" + rawText.slice(21, 271) + "…");
+  });
+
+  test("only the first token places the snippet; without it in the text there is none", () => {
+    const pages = [page("/a", "Moon phases", { description: "How the Moon changes" })];
+    const index = buildSearchIndex(pages, [["/a", "The Moon orbits the Earth."]]);
+    const [hit] = searchPages(pages, index, "phases moon", "en")?.results ?? [];
+    assert.deepEqual(hit, { path: "/a", score: 20 + 40 + 5 + 1 + 2 });
+    const [withSnippet] = searchPages(pages, index, "ORBITS", "en")?.results ?? [];
+    assert.equal(withSnippet?.snippet, "The Moon orbits the Earth.…");
+  });
+
+  test("an empty raw text gives no snippet", () => {
+    assert.equal(snippetFor("", "", "a"), undefined);
+    assert.equal(snippetFor("abc", "abc", "zzz"), undefined);
+  });
+
+  test("snippets cut the stored text, marks and capitals included", () => {
+    const pages = [page("/z", "Žemė", { locale: "lt" })];
+    const index = buildSearchIndex(pages, [["/z", "Žemė sukasi apie Saulę."]]);
+    const [hit] = searchPages(pages, index, "saule", "lt")?.results ?? [];
+    assert.equal(hit?.snippet, "Žemė sukasi apie Saulę.…");
+  });
+});
+
+describe("fallbackSearch", () => {
+  const pages = [
+    page("/p", "Physics", { description: "Forces" }),
+    page("/q", "Quantum", { description: "Modern PHYSICS" }),
+    page("/z", "Žemė", { locale: "lt" }),
+    page("/lt", "Fizika", { locale: "lt", description: "physics" }),
+  ];
+  test("title or description, any case, the current language only, paths only", () => {
+    assert.deepEqual(fallbackSearch(pages, "Physics", "en", 7), {
+      type: "results",
+      id: 7,
+      total: 2,
+      ready: false,
+      results: [{ path: "/p" }, { path: "/q" }],
+    });
+  });
+  test("diacritics are not folded", () => {
+    assert.equal(fallbackSearch(pages, "zeme", "lt", 1).total, 0);
+    assert.equal(fallbackSearch(pages, "ŽEMĖ", "lt", 1).total, 1);
+  });
+  test("the query is one piece of text, spanning title and description", () => {
+    assert.equal(fallbackSearch(pages, "physics forces", "en", 1).total, 1);
+    assert.equal(fallbackSearch(pages, "forces physics", "en", 1).total, 0);
+  });
+  test("the answer is cut to 100 with the true total", () => {
+    const many = Array.from({ length: 130 }, (_, i) => page(`/m${i}`, `Map ${i}`));
+    const answer = fallbackSearch(many, "map", "en", 1);
+    assert.equal(answer.total, 130);
+    assert.equal(answer.results.length, FALLBACK_RESULT_LIMIT);
+  });
+});
+
+describe("readSearchText", () => {
+  const list: SearchTextEntry[] = [
+    ["/lt/zeme", "Žemė sukasi apie Saulę — ąčęėįšųūž “kabutės”"],
+    ["/en/water", "Water 💧 is everywhere."],
+  ];
+
+  test("reads a gzip stream that arrives in small pieces", async () => {
+    // 7-byte pieces split multi-byte characters and the gzip header across reads
+    const bytes = gzipSync(JSON.stringify(list));
+    assert.deepEqual(await readSearchText(streamOf(bytes, 7)), list);
+  });
+
+  const failures: [string, Uint8Array, RegExp | string | undefined][] = [
+    ["not gzip", new TextEncoder().encode(JSON.stringify(list)), undefined],
+    ["truncated gzip", gzipSync(JSON.stringify(list)).subarray(0, 40), undefined],
+    ["corrupt gzip body", corrupt(gzipSync(JSON.stringify(list))), undefined],
+    ["gzip of text that is not JSON", gzipSync('[["/a", "b"]'), undefined],
+    ["gzip of bytes that are not UTF-8", gzipSync(Buffer.from([0x5b, 0x22, 0xff, 0x22, 0x5d])), undefined],
+    ["JSON that is not a list", gzipSync(JSON.stringify({ "/a": "b" })), INVALID_SEARCH_TEXT],
+    [
+      "an element that is no pair of texts",
+      gzipSync(
+        JSON.stringify([
+          ["/a", "b"],
+          ["/c", 3],
+        ]),
+      ),
+      INVALID_SEARCH_TEXT,
+    ],
+    ["an element with three members", gzipSync(JSON.stringify([["/a", "b", "c"]])), INVALID_SEARCH_TEXT],
+  ];
+  for (const [name, bytes, message] of failures) {
+    test(`fails on ${name}`, async () => {
+      await assert.rejects(readSearchText(streamOf(bytes, 16)), (error: unknown) => {
+        assert.ok(error instanceof Error);
+        if (message !== undefined) assert.equal(error.message, message);
+        return true;
+      });
+    });
+  }
+});
+
+function corrupt(bytes: Uint8Array): Uint8Array {
+  const copy = new Uint8Array(bytes);
+  for (let i = 12; i < copy.length - 8; i += 3) copy[i] = (copy[i] ?? 0) ^ 0x5a;
+  return copy;
+}
