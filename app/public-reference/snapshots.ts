@@ -1,0 +1,270 @@
+// Verified decoding of the release's embedded blobs, and the two components that keep the decoded
+// snapshots for the life of the process: the repository directory, and the public repository with
+// its metadata snapshot. A service is created over any release object, so tests can build their own.
+import { gunzipSync } from "node:zlib";
+import { deepFreeze, installDigestProvider, sha256BytesHex, type JsonValue } from "./canonical-json.js";
+import {
+  DIRECTORY_MAX_GZIP_BYTES,
+  DIRECTORY_MAX_JSON_BYTES,
+  DIRECTORY_PROJECTION_KIND,
+  type BlobPin,
+  type KnowledgeRelease,
+  type PublicSnapshotPins,
+} from "./release-pins.js";
+import type { KnowledgeRepository, RepositoryDirectory } from "./repository-model.js";
+
+export type { RepositoryDirectory };
+
+/** The metadata snapshot: prepared decisions about the public repository. */
+export interface PublicMetadataSnapshot {
+  readonly schemaVersion: 1;
+  readonly sourceIdentity: string;
+  readonly compilationInputsSha256: string;
+  readonly localizationIdentity: string;
+  readonly apiMetadata: JsonValue;
+  readonly readerStatus: JsonValue;
+}
+
+export const DIRECTORY_MEMBERS = [
+  "revision",
+  "total",
+  "fields",
+  "records",
+  "collections",
+  "coreCoverage",
+] as const;
+
+export const SNAPSHOT_MESSAGES = {
+  encodedSize: "Public snapshot encoded size differs from its compiled pin.",
+  compressedBytes: "Public snapshot compressed bytes differ from their compiled pin.",
+  canonicalBytes: "Public snapshot canonical bytes differ from their compiled pin.",
+  inventory: "Public snapshot inventory differs from its compiler proof.",
+  metadataBinding: "Prepared public decisions belong to a different compiled source snapshot.",
+} as const;
+
+export const COMPLETE_READER_MESSAGES = {
+  encodedSize: "Complete reader encoded bytes differ from the reviewed release.",
+  compressedBytes: "Complete reader compressed bytes differ from the reviewed release.",
+  canonicalBytes: "Complete reader decoded bytes differ from the reviewed release.",
+} as const;
+
+export const DIRECTORY_MESSAGES = {
+  sourceBinding: "Foundations directory source binding is invalid.",
+  compressedProof: "Foundations directory compressed proof changed.",
+  canonicalProof: "Foundations directory canonical proof changed.",
+  structure: "Foundations directory structure changed.",
+} as const;
+
+interface DecodeMessages {
+  encodedSize: string;
+  compressedBytes: string;
+  canonicalBytes: string;
+}
+
+/** Base64 text to the exact pinned gzip bytes, or the given failure. */
+function pinnedCompressedBytes(blob: string, pin: BlobPin, message: string): Buffer {
+  // Buffer's decoder skips foreign characters: the length and digest comparison catches that
+  const bytes = Buffer.from(blob, "base64");
+  if (bytes.length !== pin.gzipBytes || sha256BytesHex(bytes) !== pin.gzipSha256) throw new Error(message);
+  return bytes;
+}
+
+/** Decompresses in one pass, never past the pinned length, and compares length and digest. */
+function pinnedJsonBytes(compressed: Buffer, pin: BlobPin, message: string): Buffer {
+  const bound = pin.jsonBytes;
+  if (!Number.isSafeInteger(bound) || bound < 1) throw new Error(message);
+  let json: Buffer;
+  try {
+    json = gunzipSync(compressed, { maxOutputLength: bound });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE") throw new Error(message);
+    throw error;
+  }
+  if (json.length !== bound || sha256BytesHex(json) !== pin.jsonSha256) throw new Error(message);
+  return json;
+}
+
+function decodePinnedBlob(blob: unknown, pin: BlobPin, messages: DecodeMessages): unknown {
+  if (typeof blob !== "string" || blob.length !== pin.base64Characters) throw new Error(messages.encodedSize);
+  const compressed = pinnedCompressedBytes(blob, pin, messages.compressedBytes);
+  const json = pinnedJsonBytes(compressed, pin, messages.canonicalBytes);
+  return JSON.parse(json.toString("utf8"));
+}
+
+/** Decodes a blob that must match its pin exactly; a fresh mutable value at every call. */
+export function decodeVerifiedSnapshot(blob: unknown, pin: BlobPin): unknown {
+  return decodePinnedBlob(blob, pin, SNAPSHOT_MESSAGES);
+}
+
+/** The same decoding for the complete reader's blobs, with their own messages. */
+export function decodeCompleteReaderSnapshot(blob: unknown, pin: BlobPin): unknown {
+  return decodePinnedBlob(blob, pin, COMPLETE_READER_MESSAGES);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function hasMembersInOrder(value: Record<string, unknown>, names: readonly string[]): boolean {
+  const keys = Object.keys(value);
+  return keys.length === names.length && keys.every((key, index) => key === names[index]);
+}
+
+function directoryPinsAgree(release: KnowledgeRelease): boolean {
+  const pin = release.directoryProjectionPin;
+  const pins = release.publicSnapshotPins;
+  return (
+    pin.schemaVersion === 1 &&
+    pin.kind === DIRECTORY_PROJECTION_KIND &&
+    pin.sourceIdentity === pins.sourceIdentity &&
+    pin.sourceIdentity === "sha256:" + pins.canonical.jsonSha256 &&
+    pin.compilationInputsSha256 === pins.compilationInputsSha256 &&
+    pin.records === pins.counts.records &&
+    pin.jsonBytes <= DIRECTORY_MAX_JSON_BYTES &&
+    pin.gzipBytes <= DIRECTORY_MAX_GZIP_BYTES &&
+    typeof release.directoryProjectionBlob === "string" &&
+    release.directoryProjectionBlob.length === pin.base64Characters
+  );
+}
+
+function directoryStructureHolds(value: unknown, records: number, fields: number): boolean {
+  if (!isPlainObject(value) || !hasMembersInOrder(value, DIRECTORY_MEMBERS)) return false;
+  if (value.total !== records) return false;
+  if (!Array.isArray(value.records) || value.records.length !== records) return false;
+  if (!Array.isArray(value.fields) || value.fields.length !== fields) return false;
+  const ids = new Set<unknown>();
+  for (const record of value.records as unknown[]) {
+    if (!isPlainObject(record) || !hasMembersInOrder(record, ["id", "fields"])) return false;
+    if (ids.has(record.id)) return false;
+    ids.add(record.id);
+  }
+  return true;
+}
+
+/** Decodes and checks the directory projection; every failure carries one of four messages. */
+export function decodeRepositoryDirectory(release: KnowledgeRelease): RepositoryDirectory {
+  if (!directoryPinsAgree(release)) throw new Error(DIRECTORY_MESSAGES.sourceBinding);
+  const pin = release.directoryProjectionPin;
+  const compressed = pinnedCompressedBytes(
+    release.directoryProjectionBlob,
+    pin,
+    DIRECTORY_MESSAGES.compressedProof,
+  );
+  const json = pinnedJsonBytes(compressed, pin, DIRECTORY_MESSAGES.canonicalProof);
+  const value: unknown = JSON.parse(json.toString("utf8"));
+  if (!directoryStructureHolds(value, pin.records, pin.fields)) throw new Error(DIRECTORY_MESSAGES.structure);
+  return deepFreeze(value as RepositoryDirectory);
+}
+
+function inventoryHolds(value: unknown, pins: PublicSnapshotPins): boolean {
+  if (!isPlainObject(value) || value.schemaVersion !== 1) return false;
+  if (!Array.isArray(value.records) || value.records.length !== pins.counts.records) return false;
+  if (!Array.isArray(value.connections) || value.connections.length !== pins.counts.connections) return false;
+  const program = value.researchProgram;
+  const plan = isPlainObject(program) ? program.expansionPlan : undefined;
+  const items = isPlainObject(plan) ? plan.items : undefined;
+  return Array.isArray(items) && items.length === pins.counts.roadmapTopics;
+}
+
+/** Decodes the canonical snapshot and checks its inventory against the release pin's counts. */
+export function decodePublicKnowledgeRepository(release: KnowledgeRelease): KnowledgeRepository {
+  const pins = release.publicSnapshotPins;
+  const value = decodeVerifiedSnapshot(release.canonicalSnapshotBlob, pins.canonical);
+  if (!inventoryHolds(value, pins)) throw new Error(SNAPSHOT_MESSAGES.inventory);
+  return deepFreeze(value as KnowledgeRepository);
+}
+
+/** Decodes the metadata snapshot and checks that it belongs to the pinned source. */
+export function decodePublicMetadataSnapshot(release: KnowledgeRelease): PublicMetadataSnapshot {
+  const pins = release.publicSnapshotPins;
+  const value = decodeVerifiedSnapshot(release.metadataSnapshotBlob, pins.metadata);
+  if (
+    !isPlainObject(value) ||
+    value.schemaVersion !== 1 ||
+    value.sourceIdentity !== pins.sourceIdentity ||
+    value.compilationInputsSha256 !== pins.compilationInputsSha256 ||
+    value.localizationIdentity !== pins.localizationIdentity
+  ) {
+    throw new Error(SNAPSHOT_MESSAGES.metadataBinding);
+  }
+  return deepFreeze(value as unknown as PublicMetadataSnapshot);
+}
+
+export interface DirectoryComponent {
+  /** The directory, immutable, the same object at every call once decoded. */
+  readonly getPublicRepositoryDirectorySnapshot: () => RepositoryDirectory;
+}
+
+/** The directory alone, usable without initialising the public repository component. */
+export function createDirectoryComponent(release: KnowledgeRelease): DirectoryComponent {
+  let directory: RepositoryDirectory | undefined;
+  return {
+    getPublicRepositoryDirectorySnapshot: () => {
+      // only a success fills the cache: after a failure the next call starts again
+      directory ??= decodeRepositoryDirectory(release);
+      return directory;
+    },
+  };
+}
+
+export interface PublicRepositoryComponent {
+  readonly publicSnapshotPins: PublicSnapshotPins;
+  readonly decodeVerifiedSnapshot: (blob: unknown, pin: BlobPin) => unknown;
+  readonly getPublicKnowledgeRepository: () => KnowledgeRepository;
+  readonly getPublicMetadataSnapshot: (repository: unknown) => PublicMetadataSnapshot | undefined;
+  readonly getPublicCompiledAPIMetadata: (repository: unknown) => JsonValue | undefined;
+  readonly getPublicCompiledReaderStatus: (repository: unknown) => JsonValue | undefined;
+  readonly getPublicSourceIdentity: (repository: unknown) => string | undefined;
+}
+
+/**
+ * The public repository with its metadata snapshot. The first use installs the digest provider;
+ * a failed installation leaves the component uninitialised, so the next use tries again.
+ */
+export function createPublicRepositoryComponent(release: KnowledgeRelease): PublicRepositoryComponent {
+  let initialised = false;
+  let repository: KnowledgeRepository | undefined;
+  let metadata: PublicMetadataSnapshot | undefined;
+
+  function publicRepository(): KnowledgeRepository {
+    if (!initialised) {
+      installDigestProvider();
+      initialised = true;
+    }
+    repository ??= decodePublicKnowledgeRepository(release);
+    return repository;
+  }
+
+  // only the very public object answers: a copy, however equal, is some other repository
+  function isPublicRepository(candidate: unknown): boolean {
+    return candidate === publicRepository() && Object.isFrozen(candidate);
+  }
+
+  function getPublicMetadataSnapshot(candidate: unknown): PublicMetadataSnapshot | undefined {
+    if (!isPublicRepository(candidate)) return undefined;
+    metadata ??= decodePublicMetadataSnapshot(release);
+    return metadata;
+  }
+
+  return {
+    publicSnapshotPins: release.publicSnapshotPins,
+    decodeVerifiedSnapshot,
+    getPublicKnowledgeRepository: publicRepository,
+    getPublicMetadataSnapshot,
+    getPublicCompiledAPIMetadata: (candidate) => getPublicMetadataSnapshot(candidate)?.apiMetadata,
+    getPublicCompiledReaderStatus: (candidate) => getPublicMetadataSnapshot(candidate)?.readerStatus,
+    getPublicSourceIdentity: (candidate) =>
+      isPublicRepository(candidate) ? release.publicSnapshotPins.sourceIdentity : undefined,
+  };
+}
+
+/** Both components over one release. */
+export interface ReaderService extends DirectoryComponent, PublicRepositoryComponent {
+  readonly release: KnowledgeRelease;
+}
+
+export function createReaderService(release: KnowledgeRelease): ReaderService {
+  const directory = createDirectoryComponent(release);
+  const publicRepository = createPublicRepositoryComponent(release);
+  return { release, ...directory, ...publicRepository };
+}
