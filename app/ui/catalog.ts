@@ -1,0 +1,97 @@
+// The library catalogue as the interface reads it, its indexes and the title rule. Pure.
+
+export interface CatalogPage {
+  path: string;
+  file?: string;
+  title: string;
+  description?: string;
+  topicId?: string;
+  locale: string;
+  kind: string;
+  minutes: number;
+  alternate?: string;
+}
+
+export interface CatalogTopic {
+  id: string;
+  titles?: Record<string, string>;
+  title?: string;
+  descriptions?: Record<string, string>;
+  symbol?: string;
+  accent?: string;
+  paths?: Record<string, string>;
+}
+
+export interface CatalogField {
+  titles?: Record<string, string>;
+  title?: string;
+  topicIds?: string[];
+}
+
+export interface Snapshot {
+  appVersion: string;
+  date: string;
+  siteVersion: number | string;
+  sourceCommit: string;
+}
+
+export interface Catalog {
+  pages: CatalogPage[];
+  topics: CatalogTopic[];
+  fields: CatalogField[];
+  snapshot: Snapshot;
+}
+
+/** A loaded catalogue with its two indexes; later entries that repeat a key win. */
+export interface Library {
+  readonly catalog: Catalog;
+  readonly byPath: ReadonlyMap<string, CatalogPage>;
+  readonly topics: ReadonlyMap<string, CatalogTopic>;
+}
+
+export function indexCatalog(catalog: Catalog): Library {
+  const byPath = new Map<string, CatalogPage>();
+  for (const page of catalog.pages) byPath.set(page.path, page);
+  const topics = new Map<string, CatalogTopic>();
+  for (const topic of catalog.topics) topics.set(topic.id, topic);
+  return { catalog, byPath, topics };
+}
+
+function own(map: Record<string, string> | undefined, key: string): string | undefined {
+  return map && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Title rule for topics and fields: current language, then "en", then `title`, then "". */
+export function titleOf(
+  entry: { titles?: Record<string, string>; title?: string } | undefined,
+  language: string,
+): string {
+  if (!entry) return "";
+  return own(entry.titles, language) ?? own(entry.titles, "en") ?? entry.title ?? "";
+}
+
+export function descriptionOf(topic: CatalogTopic, language: string): string {
+  return own(topic.descriptions, language) ?? "";
+}
+
+/** The path of a topic's overview page in a language, when it names a catalogue page. */
+export function overviewOf(library: Library, topic: CatalogTopic, language: string): CatalogPage | undefined {
+  const path = own(topic.paths, language);
+  return path === undefined ? undefined : library.byPath.get(path);
+}
+
+/** Pages of the current language, in catalogue order. */
+export function pageList(library: Library, language: string): CatalogPage[] {
+  return library.catalog.pages.filter((page) => page.locale === language);
+}
+
+/** Lessons: pages of the current language whose kind is "article". */
+export function lessonList(library: Library, language: string): CatalogPage[] {
+  return pageList(library, language).filter((page) => page.kind === "article");
+}
+
+/** The label of a page's topic: its title, or `fallback` when that is empty. */
+export function topicLabel(library: Library, page: CatalogPage, language: string, fallback: string): string {
+  const topic = page.topicId === undefined ? undefined : library.topics.get(page.topicId);
+  return titleOf(topic, language) || fallback;
+}

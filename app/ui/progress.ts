@@ -1,0 +1,131 @@
+// The reading-progress record: load and save rules, the changes the reader makes, the backup
+// text and the merge of a restored backup. Pure: storage and the bridge stay in the caller.
+
+export const STORAGE_KEY = "ixo-offline-progress-v1";
+
+/** Most recent pages kept in `recent`. */
+export const RECENT_LIMIT = 80;
+
+export interface ReadingProgress {
+  schemaVersion: number;
+  bookmarks: Record<string, number>;
+  completed: Record<string, number>;
+  recent: string[];
+  language: string;
+  lastPath: string | null;
+  /** Members that a stored record brought in are kept and written back after the six. */
+  [extra: string]: unknown;
+}
+
+export type MarkList = "bookmarks" | "completed";
+
+export const INVALID_PROGRESS_FILE = "Invalid Ixo progress file";
+
+export function defaultProgress(): ReadingProgress {
+  return { schemaVersion: 1, bookmarks: {}, completed: {}, recent: [], language: "en", lastPath: null };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/**
+ * The record from the stored text: a stored object of version 1 overlays the defaults member by
+ * member (extra members follow the six); anything else gives the defaults.
+ */
+export function loadProgress(stored: string | null): ReadingProgress {
+  if (stored === null) return defaultProgress();
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return defaultProgress();
+  }
+  if (!isObject(value) || Array.isArray(value) || value.schemaVersion !== 1) return defaultProgress();
+  // spreading defines own members, so a stored "__proto__" stays a plain member
+  return { ...defaultProgress(), ...value };
+}
+
+/** The stored form: compact JSON, members in record order. */
+export function progressText(record: ReadingProgress): string {
+  return JSON.stringify(record);
+}
+
+/** The backup file's text: pretty-printed, `exportedAt` last, no final line break. */
+export function backupText(record: ReadingProgress, now: Date): string {
+  const rest: Record<string, unknown> = { ...record };
+  delete rest.exportedAt;
+  return JSON.stringify({ ...rest, exportedAt: now.toISOString() }, null, 2);
+}
+
+/** Whether a page has a non-zero time in a mark list. */
+export function isMarked(record: ReadingProgress, list: MarkList, path: string): boolean {
+  const marks = record[list];
+  if (!isObject(marks) || !Object.hasOwn(marks, path)) return false;
+  const time = marks[path];
+  return time !== undefined && time !== 0;
+}
+
+/** The record after a page was opened in the reader. */
+export function withPageOpened(record: ReadingProgress, path: string): ReadingProgress {
+  const recent = [path, ...record.recent.filter((entry) => entry !== path)].slice(0, RECENT_LIMIT);
+  return { ...record, recent, lastPath: path };
+}
+
+/** The record after the save or read toggle on a page. */
+export function withMarkToggled(
+  record: ReadingProgress,
+  list: MarkList,
+  path: string,
+  now: number,
+): ReadingProgress {
+  const marks: Record<string, number> = { ...record[list] };
+  if (isMarked(record, list, path)) delete marks[path];
+  else marks[path] = now;
+  return { ...record, [list]: marks };
+}
+
+/**
+ * The record with a backup text merged in. Marks and recent pages count only for pages of the
+ * current catalogue; language and lastPath stay. Fails with "Invalid Ixo progress file" before
+ * anything is merged when the text is not JSON or its shape is wrong.
+ */
+export function withBackupMerged(
+  record: ReadingProgress,
+  text: string,
+  isCatalogPath: (path: string) => boolean,
+): ReadingProgress {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(INVALID_PROGRESS_FILE);
+  }
+  if (
+    !isObject(value) ||
+    value.schemaVersion !== 1 ||
+    !isObject(value.bookmarks) ||
+    !isObject(value.completed) ||
+    !Array.isArray(value.recent)
+  ) {
+    throw new Error(INVALID_PROGRESS_FILE);
+  }
+  const merged: ReadingProgress = { ...record };
+  for (const list of ["bookmarks", "completed"] as const) {
+    const marks: Record<string, number> = { ...record[list] };
+    for (const [path, time] of Object.entries(value[list] as Record<string, unknown>)) {
+      if (isCatalogPath(path) && typeof time === "number" && Number.isFinite(time)) {
+        marks[path] = time;
+      }
+    }
+    merged[list] = marks;
+  }
+  const recent = [...record.recent];
+  for (const entry of value.recent as unknown[]) {
+    if (typeof entry === "string" && isCatalogPath(entry) && !recent.includes(entry)) {
+      recent.push(entry);
+    }
+  }
+  merged.recent = recent.slice(0, RECENT_LIMIT);
+  return merged;
+}

@@ -1,0 +1,440 @@
+// The library views as functions from the catalogue and the reading record to markup text.
+// Pure: `route` puts the markup in place and attaches the controls afterwards.
+
+import { EDITION_AUTHOR } from "./build-settings.js";
+import {
+  descriptionOf,
+  lessonList,
+  overviewOf,
+  pageList,
+  titleOf,
+  topicLabel,
+  type CatalogPage,
+  type CatalogTopic,
+  type Library,
+} from "./catalog.js";
+import { escapeHTML, hrefFor, topicHref } from "./html.js";
+import { isMarked, type ReadingProgress } from "./progress.js";
+import { languageName, translate, type TextKey } from "./texts.js";
+
+export type NavName = "home" | "library" | "map" | "saved" | "progress" | "";
+
+export interface ViewContext {
+  readonly library: Library;
+  readonly state: ReadingProgress;
+}
+
+export interface View {
+  readonly nav: NavName;
+  readonly html: string;
+}
+
+const PREFERRED_SUBJECTS = [
+  "physics",
+  "mathematics",
+  "agriculture",
+  "chemistry",
+  "biology",
+  "engineering-technology",
+  "nutrition",
+  "astronomy",
+];
+const HOME_SUBJECTS = 6;
+const HOME_RECENT = 4;
+const CARD_DESCRIPTION = 115;
+const DEFAULT_SYMBOL = "◇";
+const DEFAULT_ACCENT = "#eac684";
+
+function tr(ctx: ViewContext, key: TextKey): string {
+  return translate(ctx.state.language, key);
+}
+
+/** Digit grouping of the system's locale. */
+function grouped(count: number): string {
+  return count.toLocaleString();
+}
+
+function lessonsOf(ctx: ViewContext, topicId: string): CatalogPage[] {
+  return lessonList(ctx.library, ctx.state.language).filter((page) => page.topicId === topicId);
+}
+
+export function topicCount(ctx: ViewContext, topic: CatalogTopic): number {
+  return lessonsOf(ctx, topic.id).length;
+}
+
+function isRead(ctx: ViewContext, page: CatalogPage): boolean {
+  return isMarked(ctx.state, "completed", page.path);
+}
+
+/** The percentage of a topic's lessons that are read, or undefined when none is. */
+export function readPercent(read: number, count: number): number | undefined {
+  if (read === 0) return undefined;
+  return Math.floor((read / Math.max(count, 1)) * 100 + 0.5);
+}
+
+function subjectIcon(topic: CatalogTopic, extraClass = ""): string {
+  const accent = escapeHTML(topic.accent ?? DEFAULT_ACCENT);
+  const symbol = escapeHTML(topic.symbol ?? DEFAULT_SYMBOL);
+  return `<span class="subject-icon${extraClass}" style="color: ${accent}" aria-hidden="true">${symbol}</span>`;
+}
+
+export function subjectCard(ctx: ViewContext, topic: CatalogTopic): string {
+  const lessons = lessonsOf(ctx, topic.id);
+  const read = lessons.filter((page) => isRead(ctx, page)).length;
+  const percent = readPercent(read, lessons.length);
+  const description = descriptionOf(topic, ctx.state.language).slice(0, CARD_DESCRIPTION);
+  const bar =
+    percent === undefined
+      ? ""
+      : `<span class="bar" role="presentation"><span class="bar-fill" style="width: ${percent}%"></span></span>`;
+  return `<a class="card subject-card" href="${topicHref(topic.id)}">
+  ${subjectIcon(topic)}
+  <h3 class="card-title">${escapeHTML(titleOf(topic, ctx.state.language))}</h3>
+  <p class="card-text">${escapeHTML(description)}</p>
+  <span class="card-foot"><span>${grouped(lessons.length)} ${tr(ctx, "lessons").toLowerCase()}</span><span class="corner" aria-hidden="true">↗</span></span>
+  ${bar}
+</a>`;
+}
+
+export function row(ctx: ViewContext, page: CatalogPage): string {
+  const read = isRead(ctx, page);
+  const label = topicLabel(ctx.library, page, ctx.state.language, tr(ctx, "reading"));
+  return `<a class="row${read ? " is-read" : ""}" href="${hrefFor(page.path)}">
+  <span class="row-icon" aria-hidden="true">${read ? "✓" : "▤"}</span>
+  <span class="row-body"><span class="row-title">${escapeHTML(page.title)}</span><span class="row-meta">${escapeHTML(label)} · ${languageName(page.locale)}</span></span>
+  <span class="row-end">${escapeHTML(page.minutes)} min →</span>
+</a>`;
+}
+
+export function listHTML(ctx: ViewContext, pages: readonly CatalogPage[]): string {
+  return `<div class="list">${pages.map((page) => row(ctx, page)).join("")}</div>`;
+}
+
+export function localNote(ctx: ViewContext): string {
+  const { snapshot } = ctx.library.catalog;
+  return `<p class="local-note"><span class="dot" aria-hidden="true"></span>${tr(ctx, "snapshotNote")} · v${String(snapshot.siteVersion)} · ${escapeHTML(snapshot.date)}</p>`;
+}
+
+function viewHead(eyebrow: string, heading: string, lead: string): string {
+  return `<header class="view-head">
+  <p class="eyebrow">${eyebrow}</p>
+  <h1>${heading}</h1>
+  ${lead ? `<p class="lead">${lead}</p>` : ""}
+</header>`;
+}
+
+function stat(icon: string, value: string, label: string): string {
+  return `<div class="stat"><span class="stat-icon" aria-hidden="true">${icon}</span><span class="stat-value">${value}</span><span class="stat-label">${label}</span></div>`;
+}
+
+function emptyBox(inner: string): string {
+  return `<div class="empty-box">${inner}</div>`;
+}
+
+const ORBITS = `<svg class="orbits" viewBox="0 0 400 400" aria-hidden="true" focusable="false">
+  <defs>
+    <radialGradient id="orbit-core" cx="50%" cy="50%" r="50%">
+      <stop offset="0%" stop-color="#ffe7b0"/>
+      <stop offset="55%" stop-color="#eac684"/>
+      <stop offset="100%" stop-color="#b8894a"/>
+    </radialGradient>
+    <radialGradient id="orbit-glow" cx="50%" cy="50%" r="50%">
+      <stop offset="0%" stop-color="#eac684" stop-opacity="0.35"/>
+      <stop offset="100%" stop-color="#eac684" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <circle cx="200" cy="200" r="150" fill="url(#orbit-glow)"/>
+  <g fill="none" stroke-width="1.2">
+    <ellipse cx="200" cy="200" rx="170" ry="62" stroke="#5b7bd5" stroke-opacity="0.55" transform="rotate(-24 200 200)"/>
+    <ellipse cx="200" cy="200" rx="128" ry="128" stroke="#8fa6e8" stroke-opacity="0.28" stroke-dasharray="2 7"/>
+    <ellipse cx="200" cy="200" rx="150" ry="48" stroke="#eac684" stroke-opacity="0.5" transform="rotate(38 200 200)"/>
+    <ellipse cx="200" cy="200" rx="88" ry="88" stroke="#5b7bd5" stroke-opacity="0.4"/>
+  </g>
+  <circle cx="200" cy="200" r="34" fill="url(#orbit-core)"/>
+  <circle cx="358" cy="137" r="7" fill="#8fa6e8"/>
+  <circle cx="88" cy="112" r="5" fill="#eac684"/>
+  <circle cx="272" cy="319" r="9" fill="#5fd3b3"/>
+  <circle cx="112" cy="200" r="4" fill="#f4f1e8"/>
+  <circle cx="200" cy="72" r="3" fill="#f4f1e8" fill-opacity="0.7"/>
+</svg>`;
+
+/** Subjects of the home grid: preferred ones first in their order, then by lesson count. */
+export function homeSubjects(ctx: ViewContext): CatalogTopic[] {
+  const place = (id: string): number => {
+    const index = PREFERRED_SUBJECTS.indexOf(id);
+    return index < 0 ? 100 : index;
+  };
+  return ctx.library.catalog.topics
+    .map((topic) => ({ topic, count: topicCount(ctx, topic) }))
+    .filter((entry) => entry.count > 0)
+    .sort((a, b) => b.count - a.count)
+    .sort((a, b) => place(a.topic.id) - place(b.topic.id))
+    .slice(0, HOME_SUBJECTS)
+    .map((entry) => entry.topic);
+}
+
+function recentPages(ctx: ViewContext): CatalogPage[] {
+  const pages: CatalogPage[] = [];
+  for (const path of ctx.state.recent) {
+    const page = ctx.library.byPath.get(path);
+    if (page) pages.push(page);
+  }
+  return pages;
+}
+
+export function homeView(ctx: ViewContext): View {
+  const language = ctx.state.language;
+  const recent = recentPages(ctx)
+    .filter((page) => page.locale === language)
+    .slice(0, HOME_RECENT);
+  const resume = ctx.state.lastPath === null ? undefined : ctx.library.byPath.get(ctx.state.lastPath);
+  const action = resume
+    ? `<a class="button primary" href="${hrefFor(resume.path)}">${tr(ctx, "continue")} →</a>`
+    : `<a class="button primary" href="#library">${tr(ctx, "explore")} →</a>`;
+  const recentBlock =
+    recent.length > 0
+      ? listHTML(ctx, recent)
+      : emptyBox(
+          `<p>${tr(ctx, "noRecent")}</p><a class="small-link" href="#library">${tr(ctx, "start")} →</a>`,
+        );
+  const html = `<section class="hero">
+  <div class="hero-text">
+    <p class="eyebrow">IXO · OFFLINE</p>
+    <h1 class="hero-title">${tr(ctx, "heroTitle").replace("\n", "<br>")}</h1>
+    <p class="lead">${tr(ctx, "heroText")}</p>
+    <div class="actions">${action}</div>
+  </div>
+  <div class="hero-art">${ORBITS}</div>
+</section>
+<div class="stats">
+  ${stat("▤", grouped(pageList(ctx.library, language).length), tr(ctx, "downloaded"))}
+  ${stat("◎", String(ctx.library.catalog.topics.length), tr(ctx, "subjects"))}
+  ${stat("✓", "100%", tr(ctx, "available"))}
+</div>
+<section class="section">
+  <div class="section-head"><h2>${tr(ctx, "browse")}</h2><a class="section-link" href="#library">${tr(ctx, "seeAll")}</a></div>
+  <div class="grid">${homeSubjects(ctx)
+    .map((topic) => subjectCard(ctx, topic))
+    .join("")}</div>
+</section>
+<section class="section">
+  <div class="section-head"><h2>${tr(ctx, "recent")}</h2>${
+    recent.length > 0 ? `<a class="section-link" href="#progress">${tr(ctx, "progress")} →</a>` : ""
+  }</div>
+  ${recentBlock}
+</section>
+${localNote(ctx)}`;
+  return { nav: "home", html };
+}
+
+function collatorFor(language: string): Intl.Collator {
+  return new Intl.Collator(language === "lt" ? "lt" : "en");
+}
+
+/** All topics sorted by title in the current language; equal titles keep catalogue order. */
+export function sortedTopics(ctx: ViewContext): CatalogTopic[] {
+  const collator = collatorFor(ctx.state.language);
+  const language = ctx.state.language;
+  return [...ctx.library.catalog.topics].sort((a, b) =>
+    collator.compare(titleOf(a, language), titleOf(b, language)),
+  );
+}
+
+/** The library grid's cards for a filter text (not trimmed; empty shows every topic). */
+export function libraryCards(ctx: ViewContext, filter: string): string {
+  const needle = filter.toLocaleLowerCase();
+  return sortedTopics(ctx)
+    .filter((topic) => titleOf(topic, ctx.state.language).toLocaleLowerCase().includes(needle))
+    .map((topic) => subjectCard(ctx, topic))
+    .join("");
+}
+
+export function libraryView(ctx: ViewContext): View {
+  const count = ctx.library.catalog.topics.length;
+  const find = tr(ctx, "find");
+  const html = `${viewHead(tr(ctx, "onDevice"), tr(ctx, "library"), tr(ctx, "browseDescription"))}
+<div class="filter-row">
+  <label class="filter-field"><span class="filter-glyph" aria-hidden="true">⌕</span><input id="subject-filter" type="search" autocomplete="off" spellcheck="false" placeholder="${find}" aria-label="${find}"></label>
+  <span class="count">${count} ${tr(ctx, "subjects").toLowerCase()}</span>
+</div>
+<div class="grid" id="subject-grid">${libraryCards(ctx, "")}</div>
+${localNote(ctx)}`;
+  return { nav: "library", html };
+}
+
+export function topicView(ctx: ViewContext, id: string): View {
+  const topic = ctx.library.topics.get(id);
+  if (!topic) return libraryView(ctx);
+  const language = ctx.state.language;
+  const lessons = lessonsOf(ctx, topic.id);
+  const overview = overviewOf(ctx.library, topic, language);
+  const overviewLink = overview
+    ? `<div class="actions"><a class="button secondary" href="${hrefFor(overview.path)}">${tr(ctx, "openTopic")} ↗</a></div>`
+    : "";
+  const body = lessons.length > 0 ? listHTML(ctx, lessons) : emptyBox(`<p>${tr(ctx, "subjectEmpty")}</p>`);
+  const html = `<header class="view-head">
+  <p class="eyebrow">${tr(ctx, "subjects")}</p>
+  <div class="title-line">${subjectIcon(topic, " large")}<h1>${escapeHTML(titleOf(topic, language))}</h1></div>
+  <p class="lead">${escapeHTML(descriptionOf(topic, language))}</p>
+  ${overviewLink}
+</header>
+<section class="section">
+  <div class="section-head"><h2>${tr(ctx, "lessons")}</h2><span class="count">${lessons.length} ${tr(ctx, "pages")}</span></div>
+  ${body}
+</section>
+${localNote(ctx)}`;
+  return { nav: "library", html };
+}
+
+export function mapView(ctx: ViewContext): View {
+  const language = ctx.state.language;
+  const groups = ctx.library.catalog.fields
+    .map((field) => {
+      const ids = new Set(field.topicIds ?? []);
+      const links = ctx.library.catalog.topics
+        .filter((topic) => ids.has(topic.id))
+        .map(
+          (topic) =>
+            `<a class="map-link" href="${topicHref(topic.id)}">${subjectIcon(topic)}<span class="map-link-title">${escapeHTML(titleOf(topic, language))}</span><small>${topicCount(ctx, topic)}</small></a>`,
+        )
+        .join("");
+      return `<section class="map-group"><h2>${escapeHTML(titleOf(field, language))}</h2>${links ? `<div class="map-links">${links}</div>` : ""}</section>`;
+    })
+    .join("");
+  const html = `${viewHead("IXO", tr(ctx, "map"), tr(ctx, "mapText"))}
+<div class="map-grid">${groups}</div>
+${localNote(ctx)}`;
+  return { nav: "map", html };
+}
+
+/** Saved pages, newest first; bookmarks of pages outside the catalogue are left out. */
+export function savedPages(ctx: ViewContext): CatalogPage[] {
+  return Object.entries(ctx.state.bookmarks)
+    .map(([path, time]) => ({ page: ctx.library.byPath.get(path), time: Number(time) }))
+    .sort((a, b) => b.time - a.time)
+    .flatMap((entry) => (entry.page ? [entry.page] : []));
+}
+
+export function savedView(ctx: ViewContext): View {
+  const pages = savedPages(ctx);
+  const body =
+    pages.length > 0
+      ? listHTML(ctx, pages)
+      : emptyBox(
+          `<h2>${tr(ctx, "emptySaved")}</h2><p>${tr(ctx, "emptySavedText")}</p><a class="button primary" href="#library">${tr(ctx, "explore")} →</a>`,
+        );
+  const html = `${viewHead(tr(ctx, "onDevice"), tr(ctx, "saved"), `${pages.length} ${tr(ctx, "pages")}`)}
+${body}`;
+  return { nav: "saved", html };
+}
+
+export function progressView(ctx: ViewContext): View {
+  const readLessons = lessonList(ctx.library, ctx.state.language).filter((page) => isRead(ctx, page));
+  const readTopicIds = new Set(readLessons.map((page) => page.topicId));
+  const readTopics = ctx.library.catalog.topics.filter((topic) => readTopicIds.has(topic.id));
+  const cards =
+    readTopics.length > 0
+      ? `<div class="grid">${readTopics.map((topic) => subjectCard(ctx, topic)).join("")}</div>`
+      : emptyBox(`<p>${tr(ctx, "emptyProgress")}</p>`);
+  const recent = recentPages(ctx);
+  const html = `${viewHead(tr(ctx, "onDevice"), tr(ctx, "progress"), "")}
+<div class="stats">
+  ${stat("✓", String(readLessons.length), tr(ctx, "readTotal"))}
+  ${stat("☆", String(Object.keys(ctx.state.bookmarks).length), tr(ctx, "saved"))}
+  ${stat("◎", String(readTopics.length), tr(ctx, "subjects"))}
+</div>
+${cards}
+<section class="section">
+  <div class="section-head"><h2>${tr(ctx, "recentLabel")}</h2><a class="section-link" href="#about">${tr(ctx, "backup")} →</a></div>
+  ${recent.length > 0 ? listHTML(ctx, recent) : ""}
+</section>`;
+  return { nav: "progress", html };
+}
+
+export function aboutView(ctx: ViewContext): View {
+  const { snapshot, pages } = ctx.library.catalog;
+  const html = `${viewHead("IXO · WINDOWS", tr(ctx, "about"), tr(ctx, "aboutIntro"))}
+<div class="panels">
+  <section class="panel">
+    <h2>${tr(ctx, "snapshot")}</h2>
+    <ul class="facts">
+      <li><strong>Ixo Offline ${escapeHTML(snapshot.appVersion)}</strong></li>
+      <li>${tr(ctx, "snapshot")}: ${escapeHTML(snapshot.date)} · Ixo v${String(snapshot.siteVersion)}</li>
+      <li>${grouped(pages.length)} ${tr(ctx, "pages")} · English / Lietuvių</li>
+      <li>${tr(ctx, "source")}: <code>${escapeHTML(snapshot.sourceCommit)}</code></li>
+    </ul>
+    <h2>${tr(ctx, "updates")}</h2>
+    <p>${tr(ctx, "updatesText")}</p>
+    <div class="actions"><button type="button" class="button secondary" id="open-website">${tr(ctx, "website")} ↗</button></div>
+  </section>
+  <section class="panel">
+    <h2>${tr(ctx, "privacy")}</h2>
+    <p>${tr(ctx, "privacyText")}</p>
+    <div class="actions">
+      <button type="button" class="button primary" id="backup-progress">${tr(ctx, "backup")}</button>
+      <button type="button" class="button secondary" id="restore-progress">${tr(ctx, "restore")}</button>
+    </div>
+  </section>
+  <section class="panel">
+    <h2>${tr(ctx, "limitations")}</h2>
+    <p>${tr(ctx, "limitationsText")}</p>
+  </section>
+</div>
+<p class="credit">${tr(ctx, "author")}: ${escapeHTML(EDITION_AUTHOR)}</p>
+${localNote(ctx)}`;
+  return { nav: "", html };
+}
+
+/** The view for a route name other than read/, topic/ and search/. */
+export function namedView(ctx: ViewContext, name: string): View {
+  switch (name) {
+    case "library":
+      return libraryView(ctx);
+    case "map":
+      return mapView(ctx);
+    case "saved":
+      return savedView(ctx);
+    case "progress":
+      return progressView(ctx);
+    case "about":
+      return aboutView(ctx);
+    default:
+      return homeView(ctx);
+  }
+}
+
+export function searchViewHTML(ctx: ViewContext, query: string): string {
+  return `${viewHead(tr(ctx, "onDevice"), `${tr(ctx, "search")}: ${escapeHTML(query)}`, tr(ctx, "resultsText"))}
+<p class="search-status" id="search-status" role="status">${tr(ctx, "searching")}</p>
+<div class="results" id="search-results"></div>`;
+}
+
+export function resultHTML(ctx: ViewContext, page: CatalogPage, snippet: string | undefined): string {
+  const label = topicLabel(ctx.library, page, ctx.state.language, tr(ctx, "reading"));
+  const text = snippet ?? page.description;
+  return `<article class="result">
+  <p class="result-meta">${escapeHTML(label)} · ${languageName(page.locale)} · ${escapeHTML(page.minutes)} min</p>
+  <h2 class="result-title"><a href="${hrefFor(page.path)}">${escapeHTML(page.title)}</a></h2>
+  ${text ? `<p class="result-text">${escapeHTML(text)}</p>` : ""}
+</article>`;
+}
+
+export function noResultsHTML(ctx: ViewContext): string {
+  return `<p class="no-results">${tr(ctx, "noResults")}</p>`;
+}
+
+export function unavailableViewHTML(ctx: ViewContext): string {
+  return `<div class="unavailable">
+  <h1>${tr(ctx, "notFound")}</h1>
+  <p class="lead">${tr(ctx, "unknown")}</p>
+  <div class="actions"><button type="button" class="button secondary" id="open-missing">${tr(ctx, "online")} ↗</button></div>
+</div>`;
+}
+
+/** The load-failure view; it needs no catalogue, so it takes the language alone. */
+export function loadErrorHTML(language: string): string {
+  return `<div class="unavailable">
+  <h1>${translate(language, "notFound")}</h1>
+  <p class="lead">${translate(language, "loadError")}</p>
+</div>`;
+}
