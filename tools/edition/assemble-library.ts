@@ -1,0 +1,76 @@
+// Writes a library folder from a checked catalogue: the catalogue, one gzip file per page, the
+// map index with its gzip maps, the search text and the site's static files.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import type { Catalog, EditionSummary, MapIndex, SearchTextEntry } from "./catalog-types.js";
+import { EditionError } from "./edition-error.js";
+import { listSiteFiles, mapFileFor, type MapDocument } from "./edition-files.js";
+import { writeLibraryAtomically } from "./library-writer.js";
+import { readableText } from "./search-text.js";
+
+export interface LibraryPlan {
+  outDir: string;
+  /** Folders the build reads: the output must not replace any of them. */
+  inputs: string[];
+  catalog: Catalog;
+  /** The whole document of the catalogue page with the given index, as it will be served. */
+  pageDocument: (index: number) => Promise<Buffer>;
+  maps: MapDocument[];
+  siteDir: string;
+  siteLabel: string;
+}
+
+function json(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary> {
+  const siteFiles = await listSiteFiles(plan.siteDir, plan.siteLabel);
+  await writeLibraryAtomically(plan.outDir, plan.inputs, async (files) => {
+    const searchText: SearchTextEntry[] = [];
+    for (const [index, page] of plan.catalog.pages.entries()) {
+      const document = await plan.pageDocument(index);
+      await files.writeGzip(page.file, document);
+      // the text the reader sees; invalid UTF-8 reads as the replacement character, as the reader decodes it
+      const text = readableText(document.toString("utf8"));
+      if (text !== "") searchText.push([page.path, text]);
+    }
+    const mapIndex: MapIndex = {};
+    for (const map of plan.maps) {
+      mapIndex[map.id] = mapFileFor(map.id);
+      await files.writeGzip(mapFileFor(map.id), map.bytes);
+    }
+    for (const relative of siteFiles) {
+      await files.write(`site/${relative}`, await readFile(path.join(plan.siteDir, ...relative.split("/"))));
+    }
+    await files.write("catalog.json", json(plan.catalog));
+    await files.write("maps.json", json(mapIndex));
+    await files.writeGzip("search-text.json.gz", JSON.stringify(searchText));
+  });
+  return {
+    outDir: path.resolve(plan.outDir),
+    pages: plan.catalog.pages.length,
+    topics: plan.catalog.topics.length,
+    fields: plan.catalog.fields.length,
+    maps: plan.maps.length,
+    siteFiles: siteFiles.length,
+  };
+}
+
+/** The edition's version: the `version` of the application's package.json. */
+export async function readAppVersion(packageJsonPath: string): Promise<string> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await readFile(packageJsonPath, "utf8"));
+  } catch (error) {
+    throw new EditionError(packageJsonPath, `cannot be read as JSON (${(error as Error).message})`);
+  }
+  const version = (value as { version?: unknown } | null)?.version;
+  if (typeof version !== "string" || version === "") {
+    throw new EditionError(packageJsonPath, 'has no "version" text');
+  }
+  return version;
+}
+
+/** The application's package.json, found from this module's place in the build output. */
+export const DEFAULT_PACKAGE_JSON = new URL("../../../package.json", import.meta.url);

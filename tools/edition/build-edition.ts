@@ -1,0 +1,84 @@
+// Builds a library folder from an edition's sources (see source-reader.ts for their form).
+// The same sources always give byte-identical output.
+import { fileURLToPath } from "node:url";
+import { assembleLibrary, DEFAULT_PACKAGE_JSON, readAppVersion } from "./assemble-library.js";
+import type { Catalog, CatalogPage, CatalogTopic, EditionSummary } from "./catalog-types.js";
+import { EditionError } from "./edition-error.js";
+import { CHUNK_MARKER, NAV_MARKER } from "./flight-payload.js";
+import { renderMarkdown } from "./markdown.js";
+import { pageFileFor } from "./page-path.js";
+import { renderPageDocument } from "./page-template.js";
+import { readEditionSource, type PageSource } from "./source-reader.js";
+import { validateEdition } from "./validate-edition.js";
+
+export type { EditionSummary } from "./catalog-types.js";
+
+export interface BuildOptions {
+  sourceDir: string;
+  outDir: string;
+  /** The package.json whose `version` becomes the snapshot's `appVersion`. */
+  packageJsonPath?: string;
+}
+
+function topicTitle(topic: CatalogTopic | undefined, locale: string): string | undefined {
+  if (topic === undefined) return undefined;
+  return topic.titles[locale] ?? topic.titles.en ?? topic.title;
+}
+
+function bodyHtml(page: PageSource): string {
+  const html = page.format === "markdown" ? renderMarkdown(page.body) : page.body;
+  // the reader finds the page's own navigation data by these markers: a body must not fake them
+  for (const marker of [NAV_MARKER, CHUNK_MARKER]) {
+    if (html.includes(marker)) throw new EditionError(page.source, `the body must not contain "${marker}"`);
+  }
+  return html;
+}
+
+export async function buildEdition(options: BuildOptions): Promise<EditionSummary> {
+  const source = await readEditionSource(options.sourceDir);
+  const packageJson = options.packageJsonPath ?? fileURLToPath(DEFAULT_PACKAGE_JSON);
+  const appVersion = await readAppVersion(packageJson);
+
+  const pages: CatalogPage[] = source.pages.map(({ facts }) => {
+    const { path: pagePath, ...rest } = facts;
+    return { path: pagePath, file: pageFileFor(pagePath), ...rest };
+  });
+  validateEdition(
+    pages.map((entry, index) => ({ entry, source: source.pages[index]?.source ?? entry.path })),
+    source.topics,
+    "topics.json",
+  );
+
+  const catalog: Catalog = {
+    pages,
+    topics: source.topics,
+    fields: source.fields,
+    snapshot: { appVersion, ...source.facts },
+  };
+  const topics = new Map(source.topics.map((topic) => [topic.id, topic]));
+  const buildId = String(source.facts.siteVersion);
+
+  return assembleLibrary({
+    outDir: options.outDir,
+    inputs: [options.sourceDir],
+    catalog,
+    pageDocument: (index) => {
+      const page = source.pages[index];
+      const entry = pages[index];
+      if (page === undefined || entry === undefined) throw new Error(`no page ${index}`);
+      const document = renderPageDocument({
+        page: entry,
+        bodyHtml: bodyHtml(page),
+        topicTitle: topicTitle(
+          entry.topicId === undefined ? undefined : topics.get(entry.topicId),
+          entry.locale,
+        ),
+        buildId,
+      });
+      return Promise.resolve(Buffer.from(document, "utf8"));
+    },
+    maps: source.maps,
+    siteDir: source.siteDir,
+    siteLabel: "site",
+  });
+}

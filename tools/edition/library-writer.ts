@@ -1,0 +1,91 @@
+// Writes a library folder as a whole or not at all: everything goes to a fresh folder beside the
+// target, which takes the target's place only once it is complete.
+import { access, mkdir, mkdtemp, readdir, rename, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { gzipDeterministic } from "./gzip.js";
+
+export interface LibraryFiles {
+  /** Writes `data` to the library-relative file `relative`, creating its folders. */
+  write(relative: string, data: Buffer | string): Promise<void>;
+  /** Compresses `data` and writes it to `relative`. */
+  writeGzip(relative: string, data: Buffer | string): Promise<void>;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isInside(folder: string, candidate: string): boolean {
+  const relative = path.relative(folder, candidate);
+  return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
+}
+
+/**
+ * Refuses a target whose replacement would destroy something else: the sources themselves, a
+ * folder around them, or an existing folder that is neither empty nor a library folder.
+ */
+async function checkTarget(outDir: string, inputs: readonly string[]): Promise<void> {
+  for (const input of inputs) {
+    if (isInside(outDir, input) || isInside(input, outDir)) {
+      throw new Error(`the output folder ${outDir} must lie outside the input ${input}`);
+    }
+  }
+  if (!(await exists(outDir))) return;
+  const entries = await readdir(outDir);
+  if (entries.length > 0 && !entries.includes("catalog.json")) {
+    throw new Error(
+      `the output folder ${outDir} exists and is no library folder (it has no catalog.json); not replacing it`,
+    );
+  }
+}
+
+export async function writeLibraryAtomically(
+  outDir: string,
+  inputs: readonly string[],
+  fill: (files: LibraryFiles) => Promise<void>,
+): Promise<void> {
+  const target = path.resolve(outDir);
+  await checkTarget(
+    target,
+    inputs.map((input) => path.resolve(input)),
+  );
+  const parent = path.dirname(target);
+  await mkdir(parent, { recursive: true });
+  const staging = await mkdtemp(path.join(parent, `.${path.basename(target)}.partial-`));
+  const files: LibraryFiles = {
+    async write(relative, data) {
+      const file = path.join(staging, relative);
+      if (!isInside(staging, file)) throw new Error(`refusing to write outside the library: ${relative}`);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, data);
+    },
+    async writeGzip(relative, data) {
+      await files.write(relative, gzipDeterministic(data));
+    },
+  };
+  try {
+    await fill(files);
+    if (await exists(target)) {
+      const previous = `${staging}.previous`;
+      await rename(target, previous);
+      try {
+        await rename(staging, target);
+      } catch (error) {
+        // put the old library back rather than leave no library at all
+        await rename(previous, target);
+        throw error;
+      }
+      await rm(previous, { recursive: true, force: true });
+    } else {
+      await rename(staging, target);
+    }
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,81 @@
+// Reads the facts of one page (from front matter or an export manifest) into a catalogue entry.
+import { LOCALES, type CatalogPage, type Locale } from "./catalog-types.js";
+import { EditionError } from "./edition-error.js";
+import { pagePathProblem } from "./page-path.js";
+
+/** A catalogue page entry before its library file is chosen. */
+export type PageFacts = Omit<CatalogPage, "file">;
+
+export const PAGE_KEYS = [
+  "path",
+  "title",
+  "description",
+  "topicId",
+  "locale",
+  "kind",
+  "minutes",
+  "alternate",
+] as const;
+
+const KIND = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const MINUTES = /^\d+(?:\.\d+)?$/;
+
+function text(facts: ReadonlyMap<string, unknown>, key: string, file: string): string | undefined {
+  const value = facts.get(key);
+  if (value === undefined || value === null || value === "") return undefined;
+  if (typeof value !== "string") throw new EditionError(file, `"${key}" must be a text`);
+  return value;
+}
+
+function required(facts: ReadonlyMap<string, unknown>, key: string, file: string): string {
+  const value = text(facts, key, file);
+  if (value === undefined) throw new EditionError(file, `the page has no "${key}"`);
+  return value;
+}
+
+function readMinutes(value: unknown, file: string): number {
+  const minutes = typeof value === "string" && MINUTES.test(value) ? Number(value) : value;
+  if (typeof minutes !== "number" || !Number.isFinite(minutes) || minutes <= 0) {
+    throw new EditionError(
+      file,
+      `"minutes" must be a positive number, found ${JSON.stringify(value) ?? "nothing"}`,
+    );
+  }
+  return minutes;
+}
+
+/** Checks the facts of one page; cross-references between pages are checked later. */
+export function readPageFacts(facts: ReadonlyMap<string, unknown>, file: string): PageFacts {
+  for (const key of facts.keys()) {
+    if (!(PAGE_KEYS as readonly string[]).includes(key)) {
+      throw new EditionError(file, `unknown page key "${key}" (allowed: ${PAGE_KEYS.join(", ")})`);
+    }
+  }
+  const path = required(facts, "path", file);
+  const problem = pagePathProblem(path);
+  if (problem !== undefined) throw new EditionError(file, problem);
+  const title = required(facts, "title", file);
+  const locale = required(facts, "locale", file);
+  if (!(LOCALES as readonly string[]).includes(locale)) {
+    throw new EditionError(file, `unknown locale "${locale}" (allowed: ${LOCALES.join(", ")})`);
+  }
+  const kind = required(facts, "kind", file);
+  if (!KIND.test(kind)) throw new EditionError(file, `"kind" must be lowercase words joined by hyphens`);
+  const minutes = readMinutes(facts.get("minutes"), file);
+
+  const page: PageFacts = { path, title, locale: locale as Locale, kind, minutes };
+  const description = text(facts, "description", file);
+  const topicId = text(facts, "topicId", file);
+  const alternate = text(facts, "alternate", file);
+  // members in catalogue order
+  return {
+    path: page.path,
+    title: page.title,
+    ...(description !== undefined && { description }),
+    ...(topicId !== undefined && { topicId }),
+    locale: page.locale,
+    kind: page.kind,
+    minutes: page.minutes,
+    ...(alternate !== undefined && { alternate }),
+  };
+}

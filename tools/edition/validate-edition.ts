@@ -1,0 +1,61 @@
+// Checks that hold between the records of an edition: every reference names something that the
+// edition has, and no two pages compete for one path or one file.
+import type { CatalogPage, CatalogTopic } from "./catalog-types.js";
+import { EditionError } from "./edition-error.js";
+import { fileClashes } from "./page-path.js";
+
+/** A page entry with the source file it came from, for messages. */
+export interface SourcedPage {
+  source: string;
+  entry: CatalogPage;
+}
+
+export function validateEdition(
+  pages: readonly SourcedPage[],
+  topics: readonly CatalogTopic[],
+  topicsFile: string,
+): void {
+  const byPath = new Map<string, SourcedPage>();
+  for (const page of pages) {
+    const first = byPath.get(page.entry.path);
+    if (first !== undefined) {
+      throw new EditionError(page.source, `path "${page.entry.path}" is already the path of ${first.source}`);
+    }
+    byPath.set(page.entry.path, page);
+  }
+
+  const topicIds = new Set(topics.map((topic) => topic.id));
+  for (const { source, entry } of pages) {
+    if (entry.topicId !== undefined && !topicIds.has(entry.topicId)) {
+      throw new EditionError(source, `topicId "${entry.topicId}" names no topic of ${topicsFile}`);
+    }
+    if (entry.alternate === undefined) continue;
+    const alternate = byPath.get(entry.alternate);
+    if (alternate === undefined) {
+      throw new EditionError(source, `alternate "${entry.alternate}" names no page`);
+    }
+    if (alternate.entry.locale === entry.locale) {
+      throw new EditionError(
+        source,
+        `alternate "${entry.alternate}" is a page in the same language (${entry.locale})`,
+      );
+    }
+  }
+
+  for (const topic of topics) {
+    for (const [language, path] of Object.entries(topic.paths ?? {})) {
+      if (!byPath.has(path)) {
+        throw new EditionError(topicsFile, `topic "${topic.id}": paths.${language} "${path}" names no page`);
+      }
+    }
+  }
+
+  const [clash] = fileClashes(pages.map(({ entry }) => entry));
+  if (clash !== undefined) {
+    const [first, second] = clash;
+    throw new EditionError(
+      byPath.get(second)?.source ?? second,
+      `path "${second}" and path "${first}" would share one page file on a file system that ignores case`,
+    );
+  }
+}
