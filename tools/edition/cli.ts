@@ -1,0 +1,85 @@
+// npm run edition -- --source <dir> --out <library dir>
+// npm run edition -- --import <export dir> [--manifest <file>] --out <library dir>
+import { parseArgs } from "node:util";
+import { buildEdition } from "./build-edition.js";
+import type { EditionSummary } from "./catalog-types.js";
+import { importWebsiteExport } from "./import-export.js";
+
+export const USAGE = `Makes an Ixo Offline library folder.
+
+From edition sources (edition.json, topics.json, fields.json, maps/, pages/<locale>/, site/):
+  npm run edition -- --source <source dir> --out <library dir>
+
+From a website export (published HTML pages and a page manifest):
+  npm run edition -- --import <export dir> [--manifest <manifest file>] --out <library dir>
+  (the manifest defaults to <export dir>/manifest.json)
+
+The library folder is replaced only once the new one is complete.`;
+
+export type CliCommand =
+  | { kind: "help" }
+  | { kind: "build"; sourceDir: string; outDir: string }
+  | { kind: "import"; exportDir: string; manifestPath?: string; outDir: string };
+
+export function parseCommand(args: string[]): CliCommand {
+  const { values, positionals } = parseArgs({
+    args,
+    strict: true,
+    allowPositionals: true,
+    options: {
+      source: { type: "string" },
+      import: { type: "string" },
+      manifest: { type: "string" },
+      out: { type: "string" },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+  if (values.help === true) return { kind: "help" };
+  if (positionals.length > 0) throw new Error(`unexpected argument "${positionals[0]}"`);
+  if (values.out === undefined || values.out === "") throw new Error("--out <library dir> is required");
+  if (values.source !== undefined && values.import !== undefined) {
+    throw new Error("give either --source or --import, not both");
+  }
+  if (values.source !== undefined) {
+    if (values.manifest !== undefined) throw new Error("--manifest goes with --import only");
+    return { kind: "build", sourceDir: values.source, outDir: values.out };
+  }
+  if (values.import !== undefined) {
+    return {
+      kind: "import",
+      exportDir: values.import,
+      outDir: values.out,
+      ...(values.manifest !== undefined && { manifestPath: values.manifest }),
+    };
+  }
+  throw new Error("give --source <source dir> or --import <export dir>");
+}
+
+function describe(summary: EditionSummary): string {
+  return `Wrote ${summary.outDir}: ${summary.pages} pages, ${summary.topics} topics, ${summary.fields} fields, ${summary.maps} maps, ${summary.siteFiles} site files.`;
+}
+
+async function main(args: string[]): Promise<number> {
+  let command: CliCommand;
+  try {
+    command = parseCommand(args);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${USAGE}\n`);
+    return 1;
+  }
+  if (command.kind === "help") {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  try {
+    const summary =
+      command.kind === "build" ? await buildEdition(command) : await importWebsiteExport(command);
+    process.stdout.write(`${describe(summary)}\n`);
+    return 0;
+  } catch (error) {
+    process.stderr.write(`edition: ${(error as Error).message}\n`);
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
