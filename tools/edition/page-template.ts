@@ -55,6 +55,7 @@ export function renderPageDocument({ page, bodyHtml, topicTitle, buildId }: Page
       : `<link rel="alternate" hreflang="${page.locale === "en" ? "lt" : "en"}" href="${WEBSITE_ORIGIN}${page.alternate}">`,
     `<link rel="icon" href="${WEBSITE_ORIGIN}/favicon.ico" sizes="any">`,
     `<link rel="icon" type="image/png" sizes="32x32" href="${WEBSITE_ORIGIN}/favicon-32.png">`,
+    `<link rel="icon" type="image/svg+xml" href="${WEBSITE_ORIGIN}/favicon.svg">`,
     `<link rel="apple-touch-icon" href="${MIRROR_ORIGIN}/icons/apple-touch-icon.png">`,
     `<link rel="manifest" href="${MIRROR_ORIGIN}/manifest.webmanifest">`,
     '<link rel="stylesheet" href="/assets/site.css">',
