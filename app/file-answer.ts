@@ -1,0 +1,70 @@
+// Answers with a file of one of the served folders: length from the lookup, body streamed from
+// disk only for GET, so HEAD never reads the file.
+import { open, stat, type FileHandle } from "node:fs/promises";
+import { Readable } from "node:stream";
+import { contentTypeFor } from "./mime-types.js";
+
+export interface RegularFile {
+  file: string;
+  size: number;
+}
+
+/** The file's size when it is a regular file; nothing for a folder and the like. A missing file fails. */
+export async function lookUpRegularFile(file: string): Promise<RegularFile | undefined> {
+  const stats = await stat(file);
+  return stats.isFile() ? { file, size: stats.size } : undefined;
+}
+
+/** A web stream over a Node stream (a gunzip stream, say); its failure ends the body with an error. */
+export function webStream(stream: Readable): ReadableStream<Uint8Array> {
+  return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
+}
+
+const READ_SIZE = 64 * 1024;
+
+/**
+ * The file's bytes, read only as the body is read: the file opens on the first read, after the
+ * status has gone out, so a file removed since its lookup ends the body with an error.
+ */
+export function fileStream(file: string): ReadableStream<Uint8Array> {
+  let handle: FileHandle | undefined;
+  const close = async (): Promise<void> => {
+    const open = handle;
+    handle = undefined;
+    await open?.close();
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          handle ??= await open(file, "r");
+          const buffer = Buffer.allocUnsafe(READ_SIZE);
+          const { bytesRead } = await handle.read(buffer, 0, READ_SIZE, null);
+          if (bytesRead === 0) {
+            await close();
+            controller.close();
+          } else {
+            controller.enqueue(buffer.subarray(0, bytesRead));
+          }
+        } catch (error) {
+          await close().catch(() => undefined);
+          throw error;
+        }
+      },
+      cancel: close,
+    },
+    // pull only when the body is read
+    { highWaterMark: 0 },
+  );
+}
+
+export function fileAnswer(method: string, found: RegularFile, policy: string): Response {
+  const headers = {
+    "content-type": contentTypeFor(found.file),
+    "content-length": String(found.size),
+    "content-security-policy": policy,
+    "x-content-type-options": "nosniff",
+  };
+  const body = method === "HEAD" ? null : fileStream(found.file);
+  return new Response(body, { status: 200, headers });
+}

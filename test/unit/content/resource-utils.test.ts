@@ -1,0 +1,226 @@
+import assert from "node:assert/strict";
+import path from "node:path";
+import { describe, test } from "node:test";
+import { MIRROR_ORIGIN, WEBSITE_ORIGIN } from "../../../app/build-settings.js";
+import { flightPayload, offlineDocument, safeFile, validProgress } from "../../../app/resource-utils.js";
+import { CHUNK_MARKER, NAV_MARKER } from "../../support/fixture-library.js";
+
+const page = (state: string): string => `<head></head><script>${NAV_MARKER}${state}</script><p>after</p>`;
+const chunk = (argument: string): string => `<script>${CHUNK_MARKER}${argument}</script>`;
+
+/** The navigation state object of an adapted page. */
+function navigationState(html: string): Record<string, unknown> {
+  const start = html.indexOf(NAV_MARKER) + NAV_MARKER.length;
+  return JSON.parse(html.slice(start, html.indexOf("</script>", start))) as Record<string, unknown>;
+}
+
+describe("safeFile", () => {
+  const base = path.resolve("/srv/library");
+  const cases: [relative: string, want: string | null][] = [
+    ["catalog.json", "/srv/library/catalog.json"],
+    ["", "/srv/library"],
+    [".", "/srv/library"],
+    ["pages/./en//a.html.gz", "/srv/library/pages/en/a.html.gz"],
+    ["pages/", "/srv/library/pages"],
+    ["pages/../catalog.json", "/srv/library/catalog.json"],
+    ["/srv/library/site/a.css", "/srv/library/site/a.css"],
+    ["..", null],
+    ["../library-copy/x", null],
+    ["../library", "/srv/library"],
+    ["pages/../../secret", null],
+    ["/etc/passwd", null],
+    ["/srv/library-other/x", null],
+    ["/srv", null],
+    ["C:/Windows/win.ini", "/srv/library/C:/Windows/win.ini"],
+    ["a\\..\\..\\x", "/srv/library/a\\..\\..\\x"],
+  ];
+  for (const [relative, want] of cases) {
+    test(`${JSON.stringify(relative)} → ${want ?? "refused"}`, () => {
+      if (want === null) assert.throws(() => safeFile(base, relative), { message: "Invalid resource path" });
+      else assert.equal(safeFile(base, relative), path.resolve(want));
+    });
+  }
+
+  test("the file-system root as base confines to itself", () => {
+    assert.equal(safeFile(path.parse(base).root, "etc/x"), path.resolve("/etc/x"));
+  });
+});
+
+describe("offlineDocument", () => {
+  test("icon and manifest links of both origins become root-relative, other links stay", () => {
+    const html = [
+      `<link rel="icon" href="${WEBSITE_ORIGIN}/favicon.ico">`,
+      `<link rel="icon" href="${WEBSITE_ORIGIN}/favicon-32.png">`,
+      `<link rel="apple-touch-icon" href="${MIRROR_ORIGIN}/icons/app.png">`,
+      `<link rel="manifest" href="${MIRROR_ORIGIN}/manifest.webmanifest">`,
+      `<a href="${WEBSITE_ORIGIN}/en/lessons/energy">lesson</a>`,
+      `<a href="${WEBSITE_ORIGIN}/iconsets/x">not the prefix</a>`,
+      `<a href="${WEBSITE_ORIGIN.toUpperCase()}/favicon.ico">other case</a>`,
+      `<script>${CHUNK_MARKER}"${WEBSITE_ORIGIN}/favicon.ico")</script>`,
+    ].join("\n");
+    const want = [
+      `<link rel="icon" href="/favicon.ico">`,
+      `<link rel="icon" href="/favicon-32.png">`,
+      `<link rel="apple-touch-icon" href="/icons/app.png">`,
+      `<link rel="manifest" href="/manifest.webmanifest">`,
+      `<a href="${WEBSITE_ORIGIN}/en/lessons/energy">lesson</a>`,
+      `<a href="${WEBSITE_ORIGIN}/iconsets/x">not the prefix</a>`,
+      `<a href="${WEBSITE_ORIGIN.toUpperCase()}/favicon.ico">other case</a>`,
+      `<script>${CHUNK_MARKER}"/favicon.ico")</script>`,
+    ].join("\n");
+    assert.equal(offlineDocument(html, "ixo://reader/a"), want);
+  });
+
+  const unchanged: [name: string, html: string, url: string][] = [
+    ["no query", page('{"searchParams":[["x","1"]]};'), "ixo://reader/a"],
+    ["a bare ?", page('{"searchParams":[["x","1"]]};\n'), "ixo://reader/a?"],
+    ["a page without navigation state", "<script>self.other={}</script>", "ixo://reader/a?step=2"],
+    ["a state without </script>", `<script>${NAV_MARKER}{"a":1}`, "ixo://reader/a?step=2"],
+    ["an empty state", `<script>${NAV_MARKER}</script>`, "ixo://reader/a?step=2"],
+  ];
+  for (const [name, html, url] of unchanged) {
+    test(`keeps the document as stored with ${name}`, () => assert.equal(offlineDocument(html, url), html));
+  }
+
+  test("the query becomes form-decoded pairs, repeats kept, in place of the old list", () => {
+    const html = page('{"pathname":"/a","searchParams":[],"params":{}};');
+    const adapted = offlineDocument(html, "ixo://reader/a?a=1&a=2&b=x+y&c=%C4%97%20z&flag");
+    assert.deepEqual(Object.keys(navigationState(adapted)), ["pathname", "searchParams", "params"]);
+    assert.deepEqual(navigationState(adapted)["searchParams"], [
+      ["a", "1"],
+      ["a", "2"],
+      ["b", "x y"],
+      ["c", "ė z"],
+      ["flag", ""],
+    ]);
+  });
+
+  test("a state without searchParams gets it last; the ; and line break go, compact JSON stays", () => {
+    const adapted = offlineDocument(page('{ "pathname": "/a",\n "n": 1 };\n  '), "ixo://reader/a?s=1");
+    assert.equal(adapted, page('{"pathname":"/a","n":1,"searchParams":[["s","1"]]}'));
+  });
+
+  test('a query holding "</script>" cannot close the script element', () => {
+    const adapted = offlineDocument(page('{"note":"a<b"}'), "ixo://reader/a?q=%3C%2Fscript%3E%3Cscript%3Ealert(1)");
+    assert.equal(
+      adapted,
+      page('{"note":"a\\u003cb","searchParams":[["q","\\u003c/script>\\u003cscript>alert(1)"]]}'),
+    );
+    assert.equal(adapted.split("</script>").length, 2);
+  });
+
+  test("only the first navigation state is rewritten", () => {
+    const html = page('{"searchParams":[]}') + page('{"searchParams":[]}');
+    const adapted = offlineDocument(html, "ixo://reader/a?x=1");
+    assert.equal(adapted, page('{"searchParams":[["x","1"]]}') + page('{"searchParams":[]}'));
+  });
+
+  const failing: [name: string, state: string, message: RegExp][] = [
+    ["text that is not JSON", '{"searchParams":[],};', /JSON/],
+    ["a state that is a list", "[1,2];", /^Invalid offline navigation data$/],
+    ["a state that is null", "null", /^Invalid offline navigation data$/],
+  ];
+  for (const [name, state, message] of failing) {
+    test(`fails on ${name} when there is a query`, () => {
+      assert.throws(() => offlineDocument(page(state), "ixo://reader/a?x=1"), { message });
+      assert.equal(offlineDocument(page(state), "ixo://reader/a"), page(state));
+    });
+  }
+});
+
+describe("flightPayload", () => {
+  const cases: [name: string, html: string, want: string | RegExp][] = [
+    ["three chunks in document order", chunk('"a")') + chunk('"b");') + chunk('"c");\n  '), "abc"],
+    ["escapes decoded, markup around kept out", `<p>x</p>${chunk('"1:\\u003cp\\n")')}<p>y</p>${chunk('"é")')}`, "1:<p\né"],
+    ["an argument without its )", chunk('"a"'), "a"],
+    ["no chunk at all", `<script>${NAV_MARKER}{}</script>`, /^Offline navigation data is missing$/],
+    ["a chunk without </script>", chunk('"a")') + `<script>${CHUNK_MARKER}"b")`, /^Incomplete offline page$/],
+    ["a chunk that is a list", chunk('"a")') + chunk('["b"])'), /^Invalid offline navigation data$/],
+    ["a chunk that is a number", chunk("1)"), /^Invalid offline navigation data$/],
+    ["a chunk that is not JSON", chunk("'a')"), /JSON/],
+  ];
+  for (const [name, html, want] of cases) {
+    test(name, () => {
+      if (typeof want === "string") assert.equal(flightPayload(html), want);
+      else assert.throws(() => flightPayload(html), { message: want });
+    });
+  }
+
+  test("the scan resumes after each </script>, so a marker inside a string is not a chunk", () => {
+    const inner = JSON.stringify(`${CHUNK_MARKER}"x")`);
+    assert.equal(flightPayload(chunk(`${inner})`) + chunk('"y")')), `${CHUNK_MARKER}"x")y`);
+  });
+});
+
+describe("validProgress", () => {
+  const long = `/${"a".repeat(4095)}`;
+  const almost = `/${"a".repeat(4094)}`;
+
+  test("normalises a backup into a fresh record, members in order", () => {
+    const value = {
+      exportedAt: "2026-01-31T09:05:00.000Z",
+      lastPath: "/en/lessons/energy",
+      language: "lt",
+      recent: ["/b", "/a", "/b", "no-slash", 7, null, long, almost],
+      completed: { "/a": 1, "/zero": 0, "/neg": -5, "/inf": Infinity, "/nan": NaN, "/text": "1" },
+      bookmarks: { "/b": 2, x: 3, "/a": 1.5, [long]: 1, [almost]: 4 },
+      schemaVersion: 1,
+      extra: true,
+    };
+    const record = validProgress(value);
+    assert.deepEqual(record, {
+      schemaVersion: 1,
+      bookmarks: { "/b": 2, "/a": 1.5, [almost]: 4 },
+      completed: { "/a": 1 },
+      recent: ["/b", "/a", almost],
+      language: "lt",
+      lastPath: "/en/lessons/energy",
+    });
+    assert.deepEqual(Object.keys(record), ["schemaVersion", "bookmarks", "completed", "recent", "language", "lastPath"]);
+    assert.deepEqual(Object.keys(record.bookmarks), ["/b", "/a", almost]);
+  });
+
+  test("keeps at most the first 80 distinct recent pages", () => {
+    const recent = Array.from({ length: 90 }, (_, index) => `/p${index % 85}`);
+    const record = validProgress({ schemaVersion: 1, bookmarks: {}, completed: {}, recent });
+    assert.deepEqual(
+      record.recent,
+      Array.from({ length: 80 }, (_, index) => `/p${index}`),
+    );
+  });
+
+  const defaults: [name: string, language: unknown, lastPath: unknown][] = [
+    ["a language other than lt", "LT", "relative"],
+    ["no language", undefined, long],
+    ["a language that is no text", ["lt"], 5],
+  ];
+  for (const [name, language, lastPath] of defaults) {
+    test(`${name} gives en and a bad lastPath null`, () => {
+      const record = validProgress({ schemaVersion: 1, bookmarks: [], completed: {}, recent: [], language, lastPath });
+      assert.equal(record.language, "en");
+      assert.equal(record.lastPath, null);
+    });
+  }
+
+  const refused: [name: string, value: unknown][] = [
+    ["null", null],
+    ["a text", "{}"],
+    ["a list", []],
+    ["schemaVersion 2", { schemaVersion: 2, bookmarks: {}, completed: {}, recent: [] }],
+    ['schemaVersion "1"', { schemaVersion: "1", bookmarks: {}, completed: {}, recent: [] }],
+    ["bookmarks null", { schemaVersion: 1, bookmarks: null, completed: {}, recent: [] }],
+    ["completed missing", { schemaVersion: 1, bookmarks: {}, recent: [] }],
+    ["completed a number", { schemaVersion: 1, bookmarks: {}, completed: 1, recent: [] }],
+    ["recent an object", { schemaVersion: 1, bookmarks: {}, completed: {}, recent: {} }],
+  ];
+  for (const [name, value] of refused) {
+    test(`refuses ${name}`, () => {
+      assert.throws(() => validProgress(value), { message: "Invalid Ixo progress file" });
+    });
+  }
+
+  test("arrays count as objects for the marks, and keep none of their entries", () => {
+    const record = validProgress({ schemaVersion: 1, bookmarks: ["/a"], completed: [], recent: [] });
+    assert.deepEqual(record.bookmarks, {});
+  });
+});
