@@ -171,6 +171,19 @@ export interface SearchOutcome {
   results: SearchHit[];
 }
 
+// Folded titles and summaries by page entry. Entries are never changed once received, and the
+// fold of a text never changes within a process, so each is folded once instead of per query.
+const foldedPages = new WeakMap<SearchPage, { title: string; summary: string }>();
+
+function folded(page: SearchPage): { title: string; summary: string } {
+  let fields = foldedPages.get(page);
+  if (fields === undefined) {
+    fields = { title: normalize(page.title), summary: normalize(page.description) };
+    foldedPages.set(page, fields);
+  }
+  return fields;
+}
+
 /**
  * Searches the pages of one language, in catalogue order, for every token of the query.
  * Returns undefined when the query has no token (no answer is sent for it). Results are sorted
@@ -189,7 +202,8 @@ export function searchPages(
   for (const page of pages) {
     if (page.locale !== language) continue;
     const fullText = index.fullText.get(page.path) ?? "";
-    const score = scorePage(normalize(page.title), normalize(page.description), fullText, page.kind, tokens);
+    const { title, summary } = folded(page);
+    const score = scorePage(title, summary, fullText, page.kind, tokens);
     if (score !== undefined) matches.push({ page, score });
   }
   // Array.prototype.sort is stable: equal scores keep catalogue order

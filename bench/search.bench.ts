@@ -1,0 +1,187 @@
+// Offline search over a synthetic edition of 5,000 pages (half English, half Lithuanian) with
+// about 6 KB of text each: time until the full-text index is ready, and query latency against a
+// baseline that only scans the same normalised texts once with `includes` per token.
+import { performance } from "node:perf_hooks";
+import { gzipSync } from "node:zlib";
+import {
+  buildSearchIndex,
+  queryTokens,
+  readSearchText,
+  searchPages,
+  type SearchIndex,
+  type SearchPage,
+  type SearchTextEntry,
+} from "../app/ui/search-index.js";
+
+const PAGE_COUNT = 5000;
+const TEXT_LENGTH = 6000;
+const LOAD_RUNS = 5;
+const QUERY_ROUNDS = 15;
+const TARGET_P95_MS = 50;
+const TARGET_RATIO = 2;
+
+const WORDS = {
+  en: "energy water light force motion planet cell atom wave field number graph sound heat earth moon star orbit gravity electric current circuit plant animal species climate ocean river mountain history language music matrix vector algebra geometry theory model system process structure function reaction element compound solution measure".split(
+    " ",
+  ),
+  lt: "energija vanduo šviesa jėga judėjimas planeta ląstelė atomas banga laukas skaičius grafikas garsas šiluma žemė mėnulis žvaigždė orbita gravitacija elektra srovė grandinė augalas gyvūnas rūšis klimatas vandenynas upė kalnas istorija kalba muzika matrica vektorius algebra geometrija teorija modelis sistema procesas struktūra funkcija reakcija elementas junginys tirpalas matavimas".split(
+    " ",
+  ),
+} as const;
+type Language = keyof typeof WORDS;
+
+// a fixed-seed generator: every run searches the same corpus
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function corpus(): { pages: SearchPage[]; list: SearchTextEntry[] } {
+  const next = random(20260101);
+  const pick = (language: Language) => WORDS[language][Math.floor(next() * WORDS[language].length)] ?? "";
+  const phrase = (language: Language, count: number) =>
+    Array.from({ length: count }, () => pick(language)).join(" ");
+  const pages: SearchPage[] = [];
+  const list: SearchTextEntry[] = [];
+  for (let i = 0; i < PAGE_COUNT; i += 1) {
+    const language: Language = i % 2 === 0 ? "en" : "lt";
+    const path = `/${language}/lesson-${i}`;
+    const title = phrase(language, 2 + Math.floor(next() * 3));
+    pages.push({
+      path,
+      title,
+      description: phrase(language, 12),
+      locale: language,
+      kind: i % 7 === 0 ? "topic" : "article",
+    });
+    let text = "";
+    while (text.length < TEXT_LENGTH) {
+      const sentence = phrase(language, 6 + Math.floor(next() * 10));
+      text += sentence.charAt(0).toUpperCase() + sentence.slice(1) + ". ";
+    }
+    list.push([path, text]);
+  }
+  return { pages, list };
+}
+
+function streamOf(bytes: Uint8Array, pieceSize: number): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let offset = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(new Uint8Array(bytes.subarray(offset, offset + pieceSize)));
+      offset += pieceSize;
+    },
+  });
+}
+
+function baseline(pages: readonly SearchPage[], index: SearchIndex, query: string, language: string): number {
+  const tokens = queryTokens(query);
+  let matches = 0;
+  for (const page of pages) {
+    if (page.locale !== language) continue;
+    const full = index.fullText.get(page.path) ?? "";
+    if (tokens.every((token) => full.includes(token))) matches += 1;
+  }
+  return matches;
+}
+
+function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+const { pages, list } = corpus();
+const gzip = gzipSync(JSON.stringify(list));
+console.log(
+  `corpus: ${PAGE_COUNT} pages, ${(list.reduce((sum, [, text]) => sum + text.length, 0) / 1e6).toFixed(1)} M code units, ` +
+    `${(gzip.length / 1e6).toFixed(1)} MB gzip`,
+);
+
+let index: SearchIndex | undefined;
+const loads: number[] = [];
+for (let run = 0; run < LOAD_RUNS; run += 1) {
+  const start = performance.now();
+  index = buildSearchIndex(pages, await readSearchText(streamOf(gzip, 64 * 1024)));
+  loads.push(performance.now() - start);
+}
+if (index === undefined) throw new Error("no index was built");
+console.log(`time to ready (gunzip stream, parse, normalise): median ${ms(median(loads))}`);
+
+const queries: Record<string, [string, Language][]> = {
+  "one word": [
+    ["energy", "en"],
+    ["orbit", "en"],
+    ["zeme", "lt"],
+    ["šviesa", "lt"],
+    ["gravity", "en"],
+    ["ląstelė", "lt"],
+  ],
+  "two words": [
+    ["solar energy", "en"],
+    ["water cycle", "en"],
+    ["elektra srove", "lt"],
+    ["žemė mėnulis", "lt"],
+    ["heat wave", "en"],
+    ["kalba muzika", "lt"],
+  ],
+  "three words": [
+    ["planet orbit gravity", "en"],
+    ["cell atom wave", "en"],
+    ["upė kalnas klimatas", "lt"],
+    ["teorija modelis sistema", "lt"],
+    ["river ocean climate", "en"],
+    ["vektorius algebra geometrija", "lt"],
+  ],
+};
+
+const all: number[] = [];
+const allBaseline: number[] = [];
+for (const [name, set] of Object.entries(queries)) {
+  const times: number[] = [];
+  const baseTimes: number[] = [];
+  for (let round = 0; round < QUERY_ROUNDS; round += 1) {
+    for (const [query, language] of set) {
+      let start = performance.now();
+      const outcome = searchPages(pages, index, query, language);
+      times.push(performance.now() - start);
+      start = performance.now();
+      const found = baseline(pages, index, query, language);
+      baseTimes.push(performance.now() - start);
+      if (outcome === undefined || outcome.total < found)
+        throw new Error(`search missed pages for "${query}"`);
+    }
+  }
+  all.push(...times);
+  allBaseline.push(...baseTimes);
+  console.log(
+    `${name}: median ${ms(median(times))}, p95 ${ms(quantile(times, 0.95))}; ` +
+      `baseline median ${ms(median(baseTimes))}, p95 ${ms(quantile(baseTimes, 0.95))}`,
+  );
+}
+
+const p95 = quantile(all, 0.95);
+const baseP95 = quantile(allBaseline, 0.95);
+console.log(
+  `all queries: median ${ms(median(all))}, p95 ${ms(p95)} (target at most ${TARGET_P95_MS} ms: ` +
+    `${(p95 / TARGET_P95_MS).toFixed(2)}x of target)`,
+);
+console.log(
+  `ratio to baseline: median ${(median(all) / median(allBaseline)).toFixed(2)}x, ` +
+    `p95 ${(p95 / baseP95).toFixed(2)}x (target at most ${TARGET_RATIO}x)`,
+);
