@@ -1,0 +1,47 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { readableText } from "../../../tools/edition/search-text.js";
+
+const cases: [string, string, string][] = [
+  [
+    "block elements separate words, inline ones do not",
+    "<p>one</p><p>t<em>w</em>o</p><ul><li>a<li>b</ul>",
+    "one two a b",
+  ],
+  ["white space collapses", "<p>  a\n\t b&nbsp;c </p>", "a b c"],
+  [
+    "entities decode once",
+    "<p>&lt;b&gt; &amp;amp; &#8212; &#x27;x&#39; &unknown;</p>",
+    "<b> &amp; — 'x' &unknown;",
+  ],
+  [
+    "scripts and styles are not text",
+    '<p>a</p><script>if (a < b) { x("</p>") }</script><style>p{}</style><p>b</p>',
+    "a b",
+  ],
+  ["comments are not text", "<p>a<!-- <p>hidden</p> -->b</p>", "ab"],
+  [
+    "only the main element counts when there is one",
+    "<header>Menu</header><main><h1>Title</h1></main><footer>Foot</footer>",
+    "Title",
+  ],
+  [
+    "chrome inside the page is left out",
+    '<main><div data-ixo-offline-chrome><div>nav</div>menu</div><p>kept</p><nav class="site ixo-navigation">x</nav><div class="ixo-footer">f</div></main>',
+    "kept",
+  ],
+  ["attributes with '>' do not end the tag early", "<p title=\"a > b\" data-x='<p>'>text</p>", "text"],
+  ["a lone '<' is text", "<p>1 < 2 and 3 <= 4</p>", "1 < 2 and 3 <= 4"],
+  [
+    "form controls and images add no words",
+    '<form><input value="typed"><img alt="pic"><label>Name</label></form>',
+    "Name",
+  ],
+  ["Lithuanian letters stay as written", "<p>Ąžuolas žaliuoja</p>", "Ąžuolas žaliuoja"],
+];
+
+for (const [name, html, want] of cases) {
+  test(`readable text: ${name}`, () => {
+    assert.equal(readableText(html), want);
+  });
+}
