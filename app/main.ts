@@ -1,0 +1,284 @@
+// The main process: prepares the shell, and once it is ready loads the library index, installs
+// the scheme handler, locks the browsing profile down, registers the bridge handlers and opens
+// the one window with its guards and menu. Nothing runs on import: `startApp` takes the shell.
+import { randomBytes } from "node:crypto";
+import { open, rename, unlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { BRIDGE_SCRIPT } from "./bridge.js";
+import { WEBSITE_ORIGIN } from "./build-settings.js";
+import { createContentService } from "./content-service.js";
+import { loadLibrary } from "./library-index.js";
+import { validProgress } from "./resource-utils.js";
+import type { ChannelEvent, Menu, OpenExternal, Shell, ShellWindow, WindowOptions } from "./shell/shell.js";
+
+export const APP_NAME = "Ixo";
+export const SCHEME = "ixo";
+export const INTERFACE_URL = "ixo://local/index.html";
+export const FAILURE_TITLE = "Ixo could not open";
+export const FAILURE_TEXT =
+  "The offline library could not be opened. Reinstall this edition to restore its files.";
+/** Every request of every page is cancelled unless its URL begins with one of these. */
+export const ALLOWED_PREFIXES = ["ixo://local/", "ixo://reader/", "data:", "blob:ixo://"] as const;
+export const EXTERNAL_URL_LIMIT = 4096;
+export const EXPORT_TEXT_LIMIT = 5_000_000;
+export const IMPORT_FILE_LIMIT = 5_000_000;
+export const PROGRESS_TOO_LARGE = "The progress file is too large.";
+export const EXPORT_DIALOG_TITLE = "Back up your Ixo progress";
+export const IMPORT_DIALOG_TITLE = "Restore Ixo progress";
+export const PROGRESS_FILE_NAME = "Ixo-reading-progress.json";
+const PROGRESS_FILTERS = [{ name: "Ixo progress", extensions: ["json"] }] as const;
+
+export interface StartOptions {
+  readonly shell: Shell;
+  /** Folder of the main-process scripts; by default the folder of this compiled module. */
+  readonly appRoot?: string;
+  /** The command line; the application reads no arguments, also not those of a second start. */
+  readonly argv?: readonly string[];
+  /** Environment and working directory for `IXO_QA_PROFILE`; by default the process's own. */
+  readonly env?: NodeJS.ProcessEnv;
+  readonly cwd?: string;
+  /** Where failures that end start-up are written; by default standard error. */
+  readonly writeError?: (error: unknown) => void;
+}
+
+/** The URL in the form the system browser gets, or null when `external` refuses it. */
+export function externalTarget(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return null;
+  if (parsed.username !== "" || parsed.password !== "") return null;
+  return parsed.href;
+}
+
+/** Opens an http or https URL without credentials in the system browser; drops anything else. */
+export function external(
+  openExternal: OpenExternal,
+  url: string,
+  writeError: (error: unknown) => void,
+): void {
+  const target = externalTarget(url);
+  if (target !== null) openExternal(target).catch(writeError);
+}
+
+/** True only for a request sent by the interface page itself. */
+export function fromUI(event: ChannelEvent): boolean {
+  const url = event.senderFrame?.url;
+  if (typeof url !== "string") return false;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === `${SCHEME}:` && parsed.host === "local" && parsed.pathname === "/index.html";
+  } catch {
+    return false;
+  }
+}
+
+/** Replaces `file` with `text` in one step, so a failed write leaves the old file whole. */
+async function replaceFile(file: string, text: string): Promise<void> {
+  const temporary = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`,
+  );
+  try {
+    await writeFile(temporary, text, { encoding: "utf8", flag: "wx" });
+    await rename(temporary, file);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Reads a chosen progress file, refusing one larger than the import limit. */
+async function readProgressFile(file: string): Promise<string> {
+  const handle = await open(file, "r");
+  try {
+    if ((await handle.stat()).size > IMPORT_FILE_LIMIT) throw new Error(PROGRESS_TOO_LARGE);
+    const bytes = await handle.readFile();
+    // the file may have grown since it was looked up
+    if (bytes.byteLength > IMPORT_FILE_LIMIT) throw new Error(PROGRESS_TOO_LARGE);
+    return bytes.toString("utf8");
+  } finally {
+    await handle.close();
+  }
+}
+
+export function windowOptions(appRoot: string): WindowOptions {
+  return {
+    width: 1440,
+    height: 940,
+    minWidth: 800,
+    minHeight: 600,
+    backgroundColor: "#080f20",
+    show: true,
+    title: APP_NAME,
+    icon: path.join(appRoot, "ui", "ixo.png"),
+    bridgeScript: BRIDGE_SCRIPT,
+    webPreferences: {
+      nodeIntegration: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      webviewTag: false,
+      spellcheck: false,
+    },
+  };
+}
+
+export function applicationMenu(send: (channel: string) => void, openWebsite: () => void): Menu[] {
+  return [
+    {
+      label: "Ixo",
+      submenu: [
+        { label: "Search the library", accelerator: "CmdOrCtrl+K", click: () => send("ixo:search") },
+        { type: "separator" },
+        { role: "quit" },
+      ],
+    },
+    {
+      label: "Edit",
+      submenu: [
+        { role: "undo" },
+        { role: "redo" },
+        { type: "separator" },
+        { role: "cut" },
+        { role: "copy" },
+        { role: "paste" },
+        { role: "selectAll" },
+      ],
+    },
+    {
+      label: "View",
+      submenu: [
+        { role: "reload" },
+        { role: "resetZoom" },
+        { role: "zoomIn" },
+        { role: "zoomOut" },
+        { type: "separator" },
+        { role: "togglefullscreen" },
+      ],
+    },
+    {
+      label: "Help",
+      submenu: [
+        { label: "Open the Ixo website", click: openWebsite },
+        { label: "About this edition", click: () => send("ixo:about") },
+      ],
+    },
+  ];
+}
+
+export async function startApp(options: StartOptions): Promise<void> {
+  const { shell } = options;
+  const env = options.env ?? process.env;
+  const writeError = options.writeError ?? ((error: unknown) => console.error(error));
+  const appRoot = path.resolve(options.appRoot ?? path.dirname(fileURLToPath(import.meta.url)));
+  const libraryRoot = shell.isPackaged
+    ? path.join(shell.resourcesPath, "library")
+    : path.join(appRoot, "library");
+  const toBrowser = (url: string): void => external(shell.openExternal, url, writeError);
+  let mainWindow: ShellWindow | undefined;
+
+  // before ready, in this order
+  if (shell.platform === "win32") shell.disableHardwareAcceleration();
+  shell.registerSchemesAsPrivileged([
+    {
+      scheme: SCHEME,
+      privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+    },
+  ]);
+  shell.setName(APP_NAME);
+  const profile = env["IXO_QA_PROFILE"];
+  if (!shell.isPackaged && profile)
+    shell.setPath("userData", path.resolve(options.cwd ?? process.cwd(), profile));
+  if (!(await shell.requestSingleInstanceLock())) {
+    shell.quit();
+    return;
+  }
+  shell.onSecondInstance(() => {
+    const window = mainWindow;
+    if (!window || window.isDestroyed()) return;
+    void (async () => {
+      if (await window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+    })().catch(writeError);
+  });
+  shell.onWindowAllClosed(() => shell.quit());
+
+  await shell.whenReady();
+  try {
+    const { routeTable, mapIndex } = await loadLibrary(libraryRoot);
+    shell.handleProtocol(SCHEME, createContentService({ appRoot, libraryRoot, routeTable, mapIndex }));
+    shell.setPermissionRequestHandler(() => false);
+    shell.setPermissionCheckHandler(() => false);
+    shell.setRequestFilter(({ url }) => ({
+      cancel: !ALLOWED_PREFIXES.some((prefix) => url.startsWith(prefix)),
+    }));
+
+    shell.handle("ixo:external", (event, url) => {
+      if (fromUI(event) && typeof url === "string" && url.length < EXTERNAL_URL_LIMIT) toBrowser(url);
+      return undefined;
+    });
+    shell.handle("ixo:export-progress", async (event, value) => {
+      if (!fromUI(event) || typeof value !== "string" || value.length > EXPORT_TEXT_LIMIT) return false;
+      try {
+        validProgress(JSON.parse(value));
+      } catch {
+        return false;
+      }
+      const choice = await shell.showSaveDialog(mainWindow ?? null, {
+        title: EXPORT_DIALOG_TITLE,
+        defaultPath: PROGRESS_FILE_NAME,
+        filters: PROGRESS_FILTERS,
+      });
+      if (choice.canceled || !choice.filePath) return false;
+      await replaceFile(choice.filePath, value);
+      return true;
+    });
+    shell.handle("ixo:import-progress", async (event) => {
+      if (!fromUI(event)) return null;
+      const choice = await shell.showOpenDialog(mainWindow ?? null, {
+        title: IMPORT_DIALOG_TITLE,
+        filters: PROGRESS_FILTERS,
+        properties: ["openFile"],
+      });
+      const [file] = choice.filePaths;
+      if (choice.canceled || file === undefined) return null;
+      return await readProgressFile(file);
+    });
+
+    const window = shell.createWindow(windowOptions(appRoot));
+    mainWindow = window;
+    window.setWindowOpenHandler(({ url }) => {
+      toBrowser(url);
+      return { action: "deny" };
+    });
+    window.onWillNavigate((event) => {
+      if (event.url.startsWith("ixo://local/")) return;
+      event.preventDefault();
+      toBrowser(event.url);
+    });
+    window.onWillAttachWebview((event) => event.preventDefault());
+    shell.setApplicationMenu(
+      applicationMenu(
+        (channel) => window.send(channel),
+        () => toBrowser(WEBSITE_ORIGIN),
+      ),
+    );
+  } catch (error) {
+    writeError(error);
+    await shell.showErrorBox(FAILURE_TITLE, FAILURE_TEXT);
+    shell.quit();
+    return;
+  }
+  try {
+    await mainWindow.loadURL(INTERFACE_URL);
+  } catch (error) {
+    writeError(error);
+    await shell.showErrorBox(FAILURE_TITLE, FAILURE_TEXT);
+  }
+}

@@ -1,0 +1,628 @@
+// The default shell: an installed Chromium, Chrome or Edge driven through playwright-core, in a
+// persistent profile inside the per-user data folder. The browser sees the ixo: hosts as
+// https://local and https://reader; every request of every page, frame and worker is
+// intercepted, mapped to its ixo: form, put to the request filter and answered by the scheme
+// handler or aborted, so nothing reaches the network.
+import { mkdir } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Route,
+} from "playwright-core";
+import { findBrowser } from "./browser-discovery.js";
+import { systemDialogs } from "./dialogs.js";
+import { APP_FOLDER, isSourceTreeRun, resourcesFolder } from "./install-layout.js";
+import { systemOpenExternal } from "./open-external.js";
+import type {
+  ChannelHandler,
+  Dialogs,
+  GuardEvent,
+  Menu,
+  OpenDialogOptions,
+  OpenDialogResult,
+  OpenExternal,
+  PermissionHandler,
+  RequestFilter,
+  SaveDialogOptions,
+  SaveDialogResult,
+  SchemeHandler,
+  SchemePrivileges,
+  Shell,
+  ShellWindow,
+  WindowOpenHandler,
+  WindowOptions,
+} from "./shell.js";
+import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
+import { toBrowserHeaderValue, toBrowserUrl, toShellHeaderValue, toShellUrl } from "./url-mapping.js";
+import { userDataFolder } from "./user-data-folder.js";
+
+export interface ChromiumShellOptions {
+  /** Run the browser without a visible window (tests); headed by default. */
+  readonly headless?: boolean;
+  /** Dialog doubles; by default the dialogs of the operating system. */
+  readonly dialogs?: Dialogs;
+  /** System-browser double; by default xdg-open, the URL protocol handler or open. */
+  readonly openExternal?: OpenExternal;
+  /** The per-user data folder to start from, instead of the one derived from the name. */
+  readonly userDataDir?: string;
+  /** The browser program; by default `IXO_CHROMIUM_PATH` or the first one found. */
+  readonly executablePath?: string;
+  readonly env?: NodeJS.ProcessEnv;
+  readonly platform?: NodeJS.Platform;
+  /** Whether the run counts as an installed package; by default derived from the install layout. */
+  readonly isPackaged?: boolean;
+}
+
+/** The profile of the browser, inside the per-user data folder. */
+export const BROWSER_PROFILE_FOLDER = "browser-profile";
+
+const BINDING = "__ixoShellBinding";
+
+const BROWSER_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-quic",
+  // a second line behind the interception: no host name resolves, so nothing leaks by name
+  "--host-resolver-rules=MAP * ~NOTFOUND",
+];
+
+// Permission names of the browser; each is set to the answer of the permission handlers.
+const PERMISSIONS = [
+  "geolocation",
+  "notifications",
+  "midi",
+  "camera",
+  "microphone",
+  "background-sync",
+  "persistent-storage",
+  "clipboard-read",
+  "clipboard-write",
+  "payment-handler",
+  "idle-detection",
+  "screen-wake-lock",
+  "storage-access",
+  "top-level-storage-access",
+  "window-management",
+  "local-fonts",
+  "display-capture",
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "ambient-light-sensor",
+  "nfc",
+  "keyboard-lock",
+  "pointer-lock",
+  "captured-surface-control",
+  "speaker-selection",
+];
+
+interface Accelerator {
+  readonly id: number;
+  readonly key: string;
+  readonly ctrl: boolean;
+  readonly meta: boolean;
+  readonly alt: boolean;
+  readonly shift: boolean;
+}
+
+/** "CmdOrCtrl+K" → the key and modifiers that trigger it on `platform`. */
+export function parseAccelerator(id: number, accelerator: string, platform: NodeJS.Platform): Accelerator {
+  const parts = accelerator.split("+").map((part) => part.trim().toLowerCase());
+  const key = parts.pop() ?? "";
+  const has = (...names: string[]): boolean => parts.some((part) => names.includes(part));
+  const commandOrControl = has("cmdorctrl", "commandorcontrol");
+  return {
+    id,
+    key,
+    ctrl: has("ctrl", "control") || (commandOrControl && platform !== "darwin"),
+    meta: has("cmd", "command", "meta", "super") || (commandOrControl && platform === "darwin"),
+    alt: has("alt", "option"),
+    shift: has("shift"),
+  };
+}
+
+function hexColour(colour: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!match) throw new Error(`Not a colour: ${colour}`);
+  const [, r = "0", g = "0", b = "0"] = match;
+  return { r: parseInt(r, 16), g: parseInt(g, 16), b: parseInt(b, 16), a: 1 };
+}
+
+/** The page-side glue: takes the binding into a closure, binds accelerators, runs the bridge. */
+function glueScript(bridgeScript: string, title: string): string {
+  return `(() => {
+  const call = globalThis[${JSON.stringify(BINDING)}];
+  delete globalThis[${JSON.stringify(BINDING)}];
+  if (typeof call !== "function") return;
+  let keys = [];
+  call({ kind: "accelerators" }).then((list) => { keys = list; }, () => undefined);
+  globalThis.addEventListener("keydown", (event) => {
+    if (!event.isTrusted || typeof event.key !== "string") return;
+    const key = event.key.toLowerCase();
+    const hit = keys.find((k) => k.key === key && k.ctrl === event.ctrlKey && k.meta === event.metaKey &&
+      k.alt === event.altKey && k.shift === event.shiftKey);
+    if (hit === undefined) return;
+    event.preventDefault();
+    call({ kind: "accelerator", id: hit.id }).catch(() => undefined);
+  }, true);
+  if (globalThis.top !== globalThis) return;
+  const title = ${JSON.stringify(title)};
+  globalThis.addEventListener("DOMContentLoaded", () => { if (!document.title) document.title = title; });
+  (${bridgeScript})({
+    invoke: (channel, ...args) => call({ kind: "invoke", channel, args }),
+    nextNotice: () => call({ kind: "notice" }),
+  });
+})();`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export class ChromiumShell implements Shell {
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  readonly resourcesPath: string;
+  /** Settles once the shell has quit and the browser is gone. */
+  readonly closed: Promise<void>;
+
+  private readonly options: ChromiumShellOptions;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly dialogs: Dialogs;
+  private readonly browserFlags: string[] = [];
+  private name = "Ixo";
+  private userDataPath: string | undefined;
+  private scheme = "ixo";
+  private schemeHandler: SchemeHandler | undefined;
+  private requestFilter: RequestFilter | undefined;
+  private permissionRequest: PermissionHandler | undefined;
+  private permissionCheck: PermissionHandler | undefined;
+  private readonly channels = new Map<string, ChannelHandler>();
+  private readonly secondInstanceListeners: (() => void)[] = [];
+  private readonly allClosedListeners: (() => void)[] = [];
+  private accelerators: { readonly accelerator: Accelerator; readonly click: () => void }[] = [];
+  private ready: Promise<void> | undefined;
+  private lock: InstanceLock | null = null;
+  private browserContext: BrowserContext | undefined;
+  private mainPage: Page | undefined;
+  private session: CDPSession | undefined;
+  private window: ChromiumWindow | undefined;
+  private readonly settingUp: Promise<unknown>[] = [];
+  private quitting = false;
+  private resolveClosed: () => void = () => undefined;
+
+  constructor(options: ChromiumShellOptions = {}) {
+    this.options = options;
+    this.platform = options.platform ?? process.platform;
+    this.env = options.env ?? process.env;
+    this.dialogs = options.dialogs ?? systemDialogs(this.platform);
+    this.openExternal = options.openExternal ?? systemOpenExternal(this.platform);
+    this.isPackaged = options.isPackaged ?? !isSourceTreeRun(APP_FOLDER);
+    this.resourcesPath = resourcesFolder(APP_FOLDER);
+    this.userDataPath = options.userDataDir;
+    this.closed = new Promise((resolve) => {
+      this.resolveClosed = resolve;
+    });
+  }
+
+  readonly openExternal: OpenExternal;
+
+  /** The main window's page once the window exists: what a driver of the window talks to. */
+  get page(): Page | undefined {
+    return this.window ? this.mainPage : undefined;
+  }
+
+  get context(): BrowserContext | undefined {
+    return this.browserContext;
+  }
+
+  disableHardwareAcceleration(): void {
+    this.browserFlags.push("--disable-gpu");
+  }
+
+  registerSchemesAsPrivileged(schemes: readonly { scheme: string; privileges: SchemePrivileges }[]): void {
+    // the mapping to https gives a standard, secure, fetchable, CORS-aware, streamable scheme
+    const [first] = schemes;
+    if (first) this.scheme = first.scheme;
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  getPath(_name: "userData"): string {
+    return this.userDataPath ?? userDataFolder(this.name, this.platform, this.env, os.homedir());
+  }
+
+  setPath(_name: "userData", value: string): void {
+    this.userDataPath = value;
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock = await acquireInstanceLock(this.getPath("userData"), this.platform, () => {
+      for (const listener of this.secondInstanceListeners) listener();
+    });
+    return this.lock !== null;
+  }
+
+  onSecondInstance(listener: () => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.launch();
+    return this.ready;
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.window?.endNotices();
+    const context = this.browserContext;
+    void (async () => {
+      await context?.close().catch(() => undefined);
+      await this.lock?.release();
+      this.resolveClosed();
+    })();
+  }
+
+  handleProtocol(scheme: string, handler: SchemeHandler): void {
+    if (scheme !== this.scheme) throw new Error(`Only the ${this.scheme}: scheme can be served.`);
+    this.schemeHandler = handler;
+  }
+
+  setPermissionRequestHandler(handler: PermissionHandler): void {
+    this.permissionRequest = handler;
+    this.settingUp.push(this.applyPermissions());
+  }
+
+  setPermissionCheckHandler(handler: PermissionHandler): void {
+    this.permissionCheck = handler;
+    this.settingUp.push(this.applyPermissions());
+  }
+
+  setRequestFilter(filter: RequestFilter): void {
+    this.requestFilter = filter;
+  }
+
+  handle(channel: string, handler: ChannelHandler): void {
+    if (this.channels.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
+    this.channels.set(channel, handler);
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const context = this.browserContext;
+    const page = this.mainPage;
+    const session = this.session;
+    if (!context || !page || !session) throw new Error("The shell is not ready.");
+    if (this.window) throw new Error("The shell has one window, and it exists.");
+    const window = new ChromiumWindow(page, session, options, this.scheme);
+    this.window = window;
+    this.settingUp.push(
+      context.addInitScript({ content: glueScript(options.bridgeScript, options.title) }),
+      window.applyOptions(this.options.headless === true),
+    );
+    window.beforeLoad = () => this.setupDone();
+    return window;
+  }
+
+  setApplicationMenu(menu: readonly Menu[]): void {
+    let id = 0;
+    this.accelerators = menu.flatMap((top) =>
+      top.submenu.flatMap((item) => {
+        if (!("label" in item) || !item.accelerator) return [];
+        id += 1;
+        return [{ accelerator: parseAccelerator(id, item.accelerator, this.platform), click: item.click }];
+      }),
+    );
+  }
+
+  showErrorBox(title: string, content: string): Promise<void> {
+    return this.dialogs.showErrorBox(title, content);
+  }
+
+  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    return this.dialogs.showSaveDialog(window, options);
+  }
+
+  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return this.dialogs.showOpenDialog(window, options);
+  }
+
+  private async setupDone(): Promise<void> {
+    await Promise.all(this.settingUp);
+  }
+
+  private async launch(): Promise<void> {
+    if (this.quitting) throw new Error("The shell has quit.");
+    const executablePath =
+      this.options.executablePath ?? findBrowser({ platform: this.platform, env: this.env });
+    const profile = path.join(this.getPath("userData"), BROWSER_PROFILE_FOLDER);
+    await mkdir(profile, { recursive: true });
+    // Chromium refuses its renderer sandbox to root; everyone else keeps it
+    const runsAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: this.options.headless === true,
+      viewport: null,
+      chromiumSandbox: !runsAsRoot,
+      acceptDownloads: false,
+      serviceWorkers: "block",
+      ignoreDefaultArgs: ["--enable-automation"],
+      args: [
+        ...BROWSER_FLAGS,
+        ...this.browserFlags,
+        ...(this.platform === "linux" ? [`--class=${this.name}`] : []),
+      ],
+    });
+    this.browserContext = context;
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.mainPage = page;
+    this.session = await context.newCDPSession(page);
+    context.on("page", (other) => {
+      if (other !== this.mainPage) other.close().catch(() => undefined);
+    });
+    const closedAll = (): void => {
+      if (this.quitting) return;
+      for (const listener of this.allClosedListeners) listener();
+    };
+    page.on("close", closedAll);
+    context.on("close", closedAll);
+    await context.exposeBinding(BINDING, (source, message: unknown) => this.onBinding(source.frame, message));
+    await context.route("**/*", (route) => this.onRoute(route));
+    // the scheme has no WebSocket: every socket is closed before it opens
+    await context.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: "" }));
+    if (this.quitting) await context.close();
+  }
+
+  private async applyPermissions(): Promise<void> {
+    await this.whenReady();
+    const session = this.session;
+    if (!session) return;
+    for (const name of PERMISSIONS) {
+      const granted =
+        (this.permissionRequest?.(name, "*") ?? true) && (this.permissionCheck?.(name, "*") ?? true);
+      // a permission this browser does not know cannot be asked for either
+      await session
+        .send("Browser.setPermission", { permission: { name }, setting: granted ? "granted" : "denied" })
+        .catch(() => undefined);
+    }
+  }
+
+  private async onBinding(frame: Frame, message: unknown): Promise<unknown> {
+    // the message comes from a page: check its shape before use
+    if (!isRecord(message)) return null;
+    const page = frame.page();
+    if (page !== this.mainPage) return null;
+    switch (message["kind"]) {
+      case "invoke": {
+        const channel = message["channel"];
+        const args = message["args"];
+        const handler = typeof channel === "string" ? this.channels.get(channel) : undefined;
+        if (!handler || !Array.isArray(args)) throw new Error(`No handler for ${String(channel)}`);
+        return await handler(
+          { senderFrame: { url: toShellUrl(frame.url(), this.scheme) } },
+          ...(args as unknown[]),
+        );
+      }
+      case "notice":
+        return frame === page.mainFrame() && this.window ? this.window.nextNotice() : null;
+      case "accelerators":
+        return this.accelerators.map((entry) => entry.accelerator);
+      case "accelerator": {
+        const entry = this.accelerators.find((candidate) => candidate.accelerator.id === message["id"]);
+        entry?.click();
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    try {
+      await this.answer(route);
+    } catch {
+      // the browser or the page went away meanwhile, or the body failed after its headers
+      await route.abort("failed").catch(() => undefined);
+    }
+  }
+
+  private async answer(route: Route): Promise<void> {
+    const request = route.request();
+    const url = toShellUrl(request.url(), this.scheme);
+    if (request.isNavigationRequest()) {
+      let frame: Frame | null;
+      try {
+        frame = request.frame();
+      } catch {
+        // the first navigation of a new window arrives before the window has a frame
+        frame = null;
+      }
+      if (frame === null || frame.page() !== this.mainPage) {
+        await route.fulfill({ status: 204 });
+        this.window?.openRequested(url);
+        if (frame) await frame.page().close();
+        return;
+      }
+      // a navigation answered 204 stays where it was, without an error page
+      if (frame.parentFrame() === null && this.window?.navigationCancelled(url)) {
+        await route.fulfill({ status: 204 });
+        return;
+      }
+    }
+    if (this.requestFilter?.({ url }).cancel ?? false) {
+      await route.abort("blockedbyclient");
+      return;
+    }
+    if (!url.startsWith(`${this.scheme}:`)) {
+      await route.continue();
+      return;
+    }
+    if (!this.schemeHandler) {
+      await route.abort("failed");
+      return;
+    }
+    const method = request.method();
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(await request.allHeaders())) {
+      if (!name.startsWith(":")) headers.set(name, toShellHeaderValue(value, this.scheme));
+    }
+    const body = method === "GET" || method === "HEAD" ? null : request.postDataBuffer();
+    const response = await this.schemeHandler(new Request(url, { method, headers, body }));
+    const responseHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      responseHeaders[name] = toBrowserHeaderValue(value, this.scheme);
+    });
+    const bytes =
+      method === "HEAD" || response.body === null
+        ? Buffer.alloc(0)
+        : Buffer.from(await response.arrayBuffer());
+    await route.fulfill({ status: response.status, headers: responseHeaders, body: bytes });
+  }
+}
+
+class ChromiumWindow implements ShellWindow {
+  beforeLoad: () => Promise<void> = () => Promise.resolve();
+  private openHandler: WindowOpenHandler | undefined;
+  private readonly navigateListeners: ((event: GuardEvent) => void)[] = [];
+  private readonly noticeWaiters: ((channel: string | null) => void)[] = [];
+  private loading: string | undefined;
+  private minimumSizeTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly options: WindowOptions,
+    private readonly scheme: string,
+  ) {
+    page.on("close", () => {
+      clearInterval(this.minimumSizeTimer);
+      this.endNotices();
+    });
+  }
+
+  async applyOptions(headless: boolean): Promise<void> {
+    const { windowId } = await this.session.send("Browser.getWindowForTarget");
+    await this.session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { width: this.options.width, height: this.options.height },
+    });
+    await this.session.send("Emulation.setDefaultBackgroundColorOverride", {
+      color: hexColour(this.options.backgroundColor),
+    });
+    if (headless) return;
+    // a browser window has no minimum size of its own: put it back when it is made smaller
+    this.minimumSizeTimer = setInterval(() => {
+      void (async () => {
+        const { bounds } = await this.session.send("Browser.getWindowBounds", { windowId });
+        if (bounds.windowState !== "normal") return;
+        const width = Math.max(bounds.width ?? 0, this.options.minWidth);
+        const height = Math.max(bounds.height ?? 0, this.options.minHeight);
+        if (width !== bounds.width || height !== bounds.height) {
+          await this.session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+        }
+      })().catch(() => clearInterval(this.minimumSizeTimer));
+    }, 500);
+    this.minimumSizeTimer.unref();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.beforeLoad();
+    this.loading = url;
+    try {
+      const response = await this.page.goto(toBrowserUrl(url, this.scheme), { waitUntil: "load" });
+      if (response && response.status() >= 400) {
+        throw new Error(`Loading ${url} failed with status ${response.status()}`);
+      }
+    } finally {
+      this.loading = undefined;
+    }
+  }
+
+  async isMinimized(): Promise<boolean> {
+    const { bounds } = await this.session.send("Browser.getWindowForTarget");
+    return bounds.windowState === "minimized";
+  }
+
+  restore(): void {
+    void this.setWindowState("normal");
+  }
+
+  show(): void {
+    this.page.bringToFront().catch(() => undefined);
+  }
+
+  focus(): void {
+    this.page.bringToFront().catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.page.isClosed();
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.openHandler = handler;
+  }
+
+  onWillNavigate(listener: (event: GuardEvent) => void): void {
+    this.navigateListeners.push(listener);
+  }
+
+  onWillAttachWebview(_listener: (event: GuardEvent) => void): void {
+    // a browser page has no embedded web-view element: there is never anything to attach
+  }
+
+  send(channel: string): void {
+    for (const resolve of this.noticeWaiters.splice(0)) resolve(channel);
+  }
+
+  /** The bridge's pending request for the next notice. */
+  nextNotice(): Promise<string | null> {
+    return new Promise((resolve) => this.noticeWaiters.push(resolve));
+  }
+
+  endNotices(): void {
+    for (const resolve of this.noticeWaiters.splice(0)) resolve(null);
+  }
+
+  /** A page asked for a new window: it is never opened, its URL goes to the handler. */
+  openRequested(url: string): void {
+    this.openHandler?.({ url });
+  }
+
+  /** Asks the navigation guard about a navigation of the main page; true when it is cancelled. */
+  navigationCancelled(url: string): boolean {
+    if (this.loading === url) return false;
+    let cancelled = false;
+    const event: GuardEvent = {
+      url,
+      preventDefault: () => {
+        cancelled = true;
+      },
+    };
+    for (const listener of this.navigateListeners) listener(event);
+    return cancelled;
+  }
+
+  private async setWindowState(windowState: "normal" | "minimized"): Promise<void> {
+    const { windowId } = await this.session.send("Browser.getWindowForTarget");
+    await this.session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+  }
+}

@@ -1,0 +1,219 @@
+import { execFile } from "node:child_process";
+import type { Dialogs, FileFilter, OpenDialogResult, SaveDialogResult } from "./shell.js";
+
+/** Runs a program with an argument vector (never through a shell). */
+export type RunProgram = (
+  file: string,
+  args: readonly string[],
+  env?: NodeJS.ProcessEnv,
+) => Promise<{ readonly code: number; readonly stdout: string }>;
+
+export class NoDialogProgramError extends Error {
+  constructor(file: string) {
+    super(`No dialog program: ${file} is not installed.`);
+    this.name = "NoDialogProgramError";
+  }
+}
+
+export const runProgram: RunProgram = (file, args, env) =>
+  new Promise((resolve, reject) => {
+    execFile(
+      file,
+      [...args],
+      {
+        env: env ? { ...process.env, ...env } : process.env,
+        shell: false,
+        windowsHide: true,
+        encoding: "utf8",
+      },
+      (error, stdout) => {
+        if (error && (error as NodeJS.ErrnoException).code === "ENOENT") {
+          reject(new NoDialogProgramError(file));
+          return;
+        }
+        const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
+        resolve({ code, stdout });
+      },
+    );
+  });
+
+function firstLine(text: string): string {
+  return text.replace(/\r?\n[\s\S]*$/, "");
+}
+
+function zenityFilters(filters: readonly FileFilter[]): string[] {
+  return filters.map(
+    (filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(" ")}`,
+  );
+}
+
+function zenityDialogs(run: RunProgram, writeError: (text: string) => void): Dialogs {
+  return {
+    async showErrorBox(title, content) {
+      try {
+        const result = await run("zenity", [
+          "--error",
+          "--no-markup",
+          `--title=${title}`,
+          `--text=${content}`,
+        ]);
+        // zenity itself failed (no display, say): the text must still reach someone
+        if (result.code > 1) writeError(`${title}\n${content}\n`);
+      } catch (error) {
+        if (!(error instanceof NoDialogProgramError)) throw error;
+        writeError(`${title}\n${content}\n`);
+      }
+    },
+    async showSaveDialog(_window, options): Promise<SaveDialogResult> {
+      const result = await run("zenity", [
+        "--file-selection",
+        "--save",
+        "--confirm-overwrite",
+        `--title=${options.title}`,
+        `--filename=${options.defaultPath}`,
+        ...zenityFilters(options.filters),
+      ]);
+      const filePath = firstLine(result.stdout);
+      return result.code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+    },
+    async showOpenDialog(_window, options): Promise<OpenDialogResult> {
+      const multiple = options.properties.includes("multiSelections");
+      const result = await run("zenity", [
+        "--file-selection",
+        `--title=${options.title}`,
+        ...(multiple ? ["--multiple", "--separator=\n"] : []),
+        ...(options.properties.includes("openDirectory") ? ["--directory"] : []),
+        ...zenityFilters(options.filters),
+      ]);
+      const filePaths = result.stdout.split(/\r?\n/).filter(Boolean);
+      return result.code === 0 && filePaths.length > 0
+        ? { canceled: false, filePaths }
+        : { canceled: true, filePaths: [] };
+    },
+  };
+}
+
+// The PowerShell scripts are fixed texts; every value reaches them through the environment,
+// so no title or file name can change what the script does.
+const PS_PRELUDE =
+  "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; Add-Type -AssemblyName System.Windows.Forms; ";
+const PS_SAVE =
+  PS_PRELUDE +
+  "$d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = $env:IXO_DIALOG_TITLE; " +
+  "$d.FileName = $env:IXO_DIALOG_FILE; $d.Filter = $env:IXO_DIALOG_FILTER; $d.OverwritePrompt = $true; " +
+  "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) }";
+const PS_OPEN =
+  PS_PRELUDE +
+  "$d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = $env:IXO_DIALOG_TITLE; " +
+  "$d.Filter = $env:IXO_DIALOG_FILTER; $d.Multiselect = $false; " +
+  "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) }";
+const PS_ERROR =
+  PS_PRELUDE +
+  "[void][System.Windows.Forms.MessageBox]::Show($env:IXO_DIALOG_TEXT, $env:IXO_DIALOG_TITLE, 'OK', 'Error')";
+
+function windowsFilter(filters: readonly FileFilter[]): string {
+  const clean = (text: string): string => text.replace(/[|;]/g, "");
+  return filters
+    .map((filter) => {
+      const patterns = filter.extensions.map((ext) => `*.${clean(ext)}`).join(";");
+      return `${clean(filter.name)} (${patterns})|${patterns}`;
+    })
+    .join("|");
+}
+
+function powerShellDialogs(run: RunProgram, writeError: (text: string) => void): Dialogs {
+  const powershell = (script: string, env: NodeJS.ProcessEnv) =>
+    run("powershell.exe", ["-NoProfile", "-NonInteractive", "-STA", "-Command", script], env);
+  return {
+    async showErrorBox(title, content) {
+      try {
+        await powershell(PS_ERROR, { IXO_DIALOG_TITLE: title, IXO_DIALOG_TEXT: content });
+      } catch (error) {
+        if (!(error instanceof NoDialogProgramError)) throw error;
+        writeError(`${title}\n${content}\n`);
+      }
+    },
+    async showSaveDialog(_window, options) {
+      const result = await powershell(PS_SAVE, {
+        IXO_DIALOG_TITLE: options.title,
+        IXO_DIALOG_FILE: options.defaultPath,
+        IXO_DIALOG_FILTER: windowsFilter(options.filters),
+      });
+      const filePath = firstLine(result.stdout);
+      return result.code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+    },
+    async showOpenDialog(_window, options) {
+      const result = await powershell(PS_OPEN, {
+        IXO_DIALOG_TITLE: options.title,
+        IXO_DIALOG_FILTER: windowsFilter(options.filters),
+      });
+      const filePath = firstLine(result.stdout);
+      return result.code === 0 && filePath
+        ? { canceled: false, filePaths: [filePath] }
+        : { canceled: true, filePaths: [] };
+    },
+  };
+}
+
+// AppleScript reads its values from `argv`, never from the script text.
+function appleScriptDialogs(run: RunProgram, writeError: (text: string) => void): Dialogs {
+  const osascript = (lines: readonly string[], args: readonly string[]) =>
+    run("osascript", [...lines.flatMap((line) => ["-e", line]), "--", ...args]);
+  return {
+    async showErrorBox(title, content) {
+      try {
+        await osascript(
+          [
+            "on run argv",
+            'display dialog (item 2 of argv) with title (item 1 of argv) buttons {"OK"} default button 1 with icon stop',
+            "end run",
+          ],
+          [title, content],
+        );
+      } catch (error) {
+        if (!(error instanceof NoDialogProgramError)) throw error;
+        writeError(`${title}\n${content}\n`);
+      }
+    },
+    async showSaveDialog(_window, options) {
+      const result = await osascript(
+        [
+          "on run argv",
+          "POSIX path of (choose file name with prompt (item 1 of argv) default name (item 2 of argv))",
+          "end run",
+        ],
+        [options.title, options.defaultPath],
+      );
+      const filePath = firstLine(result.stdout);
+      return result.code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+    },
+    async showOpenDialog(_window, options) {
+      const extensions = options.filters.flatMap((filter) => filter.extensions);
+      const result = await osascript(
+        [
+          "on run argv",
+          extensions.length > 0
+            ? "POSIX path of (choose file with prompt (item 1 of argv) of type (rest of argv))"
+            : "POSIX path of (choose file with prompt (item 1 of argv))",
+          "end run",
+        ],
+        [options.title, ...extensions],
+      );
+      const filePath = firstLine(result.stdout);
+      return result.code === 0 && filePath
+        ? { canceled: false, filePaths: [filePath] }
+        : { canceled: true, filePaths: [] };
+    },
+  };
+}
+
+/** The dialogs of the operating system: zenity on Linux, PowerShell on Windows, osascript on macOS. */
+export function systemDialogs(
+  platform: NodeJS.Platform,
+  run: RunProgram = runProgram,
+  writeError: (text: string) => void = (text) => process.stderr.write(text),
+): Dialogs {
+  if (platform === "win32") return powerShellDialogs(run, writeError);
+  if (platform === "darwin") return appleScriptDialogs(run, writeError);
+  return zenityDialogs(run, writeError);
+}

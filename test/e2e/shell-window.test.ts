@@ -1,0 +1,38 @@
+import assert from "node:assert/strict";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import { startTestApp, type TestApp } from "../support/app-harness.js";
+import { writeFixtureInterface } from "../support/fixture-interface.js";
+import { makeTestAppRoot } from "../support/test-app-root.js";
+
+describe("the main window", () => {
+  let app: TestApp;
+  const cleanups: (() => Promise<void>)[] = [];
+
+  before(async () => {
+    const ui = await writeFixtureInterface();
+    cleanups.push(() => ui.cleanup());
+    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
+    cleanups.push(root.cleanup);
+    app = await startTestApp({ appRoot: root.appRoot });
+  });
+
+  after(async () => {
+    await app?.close();
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+
+  test("opens the interface page under the interface policy and takes a screenshot", async () => {
+    assert.equal(app.page.url(), "https://local/index.html");
+    const response = await app.page.reload();
+    const policy = await response?.headerValue("content-security-policy");
+    assert.match(policy ?? "", /frame-src https:\/\/reader;/);
+    assert.equal(await app.page.evaluate(() => (globalThis as { ixoAppReady?: boolean }).ixoAppReady), true);
+    const size = await app.page.evaluate<number[]>("[innerWidth, innerHeight]");
+    assert.equal(size[0], 1440);
+    const dir = path.resolve("test-results");
+    await mkdir(dir, { recursive: true });
+    await app.page.screenshot({ path: path.join(dir, "shell-window.png") });
+  });
+});

@@ -1,0 +1,42 @@
+// A small interface folder for tests of the shell and the main process: it records what the
+// bridge does, notices that arrive, and hosts a reader frame, without the real interface.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { PNG_BYTES } from "./fixture-library.js";
+
+const INDEX_HTML = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Fixture interface</title><script src="app.js"></script></head>
+<body><h1>Fixture interface</h1><iframe id="reader-frame" sandbox="allow-scripts allow-same-origin"></iframe></body>
+</html>
+`;
+
+// Every origin comes from the page's own protocol, as the real interface derives them.
+const APP_JS = `"use strict";
+window.notices = [];
+window.readerOrigin = location.protocol + "//reader";
+if (window.ixoDesktop) {
+  window.ixoDesktop.onSearch(() => window.notices.push("search"));
+  window.ixoDesktop.onSearch(() => window.notices.push("search again"));
+  window.ixoDesktop.onAbout(() => window.notices.push("about"));
+}
+window.addEventListener("message", (event) => {
+  if (event.origin === window.readerOrigin) (window.frameMessages ||= []).push(event.data);
+});
+window.ixoAppReady = true;
+`;
+
+/** Writes the fixture interface into a fresh temporary folder; `cleanup` removes it. */
+export async function writeFixtureInterface(): Promise<{ uiDir: string; cleanup: () => Promise<void> }> {
+  const uiDir = await mkdtemp(path.join(os.tmpdir(), "ixo-fixture-ui-"));
+  await mkdir(uiDir, { recursive: true });
+  await writeFile(path.join(uiDir, "index.html"), INDEX_HTML);
+  await writeFile(path.join(uiDir, "app.js"), APP_JS);
+  await writeFile(
+    path.join(uiDir, "other.html"),
+    "<!doctype html><title>Other</title><p>Another interface file</p>",
+  );
+  await writeFile(path.join(uiDir, "ixo.png"), PNG_BYTES);
+  return { uiDir, cleanup: () => rm(uiDir, { recursive: true, force: true }) };
+}
