@@ -1,8 +1,11 @@
 // Offline search over a synthetic edition of 5,000 pages (half English, half Lithuanian) with
 // about 6 KB of text each: time until the full-text index is ready, and query latency against a
 // baseline that only scans the same normalised texts once with `includes` per token.
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
 import {
   buildSearchIndex,
   queryTokens,
@@ -185,3 +188,99 @@ console.log(
   `ratio to baseline: median ${(median(all) / median(allBaseline)).toFixed(2)}x, ` +
     `p95 ${(p95 / baseP95).toFixed(2)}x (target at most ${TARGET_RATIO}x)`,
 );
+
+// The same corpus through the real worker in headless Chromium: fetch, DecompressionStream,
+// folding and the message round trip. The file reaches the page through the test route, whose
+// transfer time is measured alone and printed beside it.
+const EXECUTABLE = process.env.IXO_CHROMIUM_PATH ?? "/usr/bin/chromium";
+const HOST_SCRIPT = `
+const worker = new Worker("search-worker.js", { type: "module" });
+const pending = new Map();
+let ready;
+const readyPromise = new Promise((resolve) => (ready = resolve));
+worker.addEventListener("message", (event) => {
+  const message = event.data;
+  if (message.type === "ready") ready(performance.now());
+  if (message.type === "search-index-error") ready(Number.NaN);
+  if (message.type === "results") pending.get(message.id)?.(performance.now());
+});
+globalThis.start = (pages) => {
+  const at = performance.now();
+  worker.postMessage({ type: "init", pages });
+  return readyPromise.then((end) => end - at);
+};
+globalThis.query = (query, language, id) =>
+  new Promise((resolve) => {
+    const at = performance.now();
+    pending.set(id, (end) => resolve(end - at));
+    worker.postMessage({ type: "search", query, language, id });
+  });
+globalThis.transfer = async () => {
+  const at = performance.now();
+  await (await fetch("library/search-text.json.gz")).arrayBuffer();
+  return performance.now() - at;
+};`;
+
+if (!existsSync(EXECUTABLE)) {
+  console.log(`worker in Chromium: skipped, no browser at ${EXECUTABLE}`);
+} else {
+  const ui = new URL("../app/ui/", import.meta.url);
+  const files: Record<string, [string | Buffer, string]> = {
+    "/index.html": ['<!doctype html><script src="host.js"></script>', "text/html; charset=utf-8"],
+    "/host.js": [HOST_SCRIPT, "text/javascript"],
+    "/search-worker.js": [await readFile(new URL("search-worker.js", ui)), "text/javascript"],
+    "/search-index.js": [await readFile(new URL("search-index.js", ui)), "text/javascript"],
+    "/library/search-text.json.gz": [gzip, "application/gzip"],
+  };
+  const browser = await chromium.launch({
+    executablePath: EXECUTABLE,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.route("**/*", (route) => {
+      const url = new URL(route.request().url());
+      const file = url.host === "local" ? files[url.pathname] : undefined;
+      return file === undefined
+        ? route.abort()
+        : route.fulfill({ status: 200, body: file[0], contentType: file[1] });
+    });
+    await page.goto("https://local/index.html");
+    const transfer = await page.evaluate<number>("transfer()");
+    const toReady = await page.evaluate(
+      (entries) => (globalThis as unknown as { start(pages: unknown): Promise<number> }).start(entries),
+      pages,
+    );
+    const trips: number[] = [];
+    let id = 0;
+    for (let round = 0; round < 5; round += 1) {
+      for (const set of Object.values(queries)) {
+        for (const [query, language] of set) {
+          id += 1;
+          trips.push(
+            await page.evaluate(
+              ([q, l, n]) =>
+                (globalThis as unknown as { query(q: string, l: string, n: number): Promise<number> }).query(
+                  q,
+                  l,
+                  n,
+                ),
+              [query, language, id] as const,
+            ),
+          );
+        }
+      }
+    }
+    console.log(
+      `worker in Chromium: time to ready ${ms(toReady)} (of which about ${ms(transfer)} is the test route's transfer); ` +
+        `query round trip median ${ms(median(trips))}, p95 ${ms(quantile(trips, 0.95))}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
