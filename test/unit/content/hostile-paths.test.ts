@@ -1,0 +1,274 @@
+// Seeded fuzzing of path confinement: thousands of random and hostile paths against safeFile, both
+// hosts of the scheme handler and the asset fetcher. Fixed seeds keep every run the same.
+import assert from "node:assert/strict";
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import { gzipSync } from "node:zlib";
+import { createAssetFetcher } from "../../../app/asset-fetcher.js";
+import { safeFile } from "../../../app/resource-utils.js";
+import { createServiceFixture, SECRET, type ServiceFixture } from "./service-fixture.js";
+
+const SEEDS = [1, 7, 2026];
+const CASES_PER_SEED = 700;
+
+/** mulberry32: a small, well-mixed 32-bit generator. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pick = <T>(random: () => number, items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+
+const SEGMENTS = [
+  "..",
+  ".",
+  "...",
+  "%2e%2e",
+  "%2E.",
+  ".%2e",
+  "..%2F..",
+  "..%5C..",
+  "..\\..",
+  "%2F",
+  "%5C",
+  "%00",
+  "%",
+  "%2",
+  "%zz",
+  "%C0%AE%C0%AE",
+  "%C0%AF",
+  "%E0%80%AF",
+  "%ED%A0%80",
+  "%FF%FE",
+  "%F8%80%80%80%AF",
+  "C:",
+  "c%3A",
+  "%2Fetc%2Fpasswd",
+  "~",
+  "",
+  "ä",
+  "%C3%A4",
+  "%20",
+  "library",
+  "site",
+  "ui",
+  "app",
+  "secret.txt",
+  "outside.html.gz",
+  "catalog.json",
+  "maps.json",
+  "maps",
+  "images",
+  "ixo.png",
+  "logo.PNG",
+  "assets",
+  "site.css",
+  "index.html",
+  "app.js",
+  "pages",
+  "foundations-reader-data",
+  "ixo-content",
+  "v1",
+  "records-en.json.gz",
+  "ixo-offline-bridge.js",
+  "ixo-offline.css",
+  "en",
+  "lessons",
+  "energy",
+  "energy.rsc",
+  "api",
+  "knowledge-map",
+  "knowledge-map?map=overview",
+  "knowledge",
+  "reader",
+];
+
+function randomPath(random: () => number, secretPath: string): string {
+  const shape = random();
+  if (shape < 0.05) return `/${encodeURIComponent(secretPath)}`;
+  if (shape < 0.1) return `/${pick(random, ["library/", "", "foundations-reader-data/"])}..%2F..%2Fsecret.txt`;
+  const count = 1 + Math.floor(random() * 7);
+  let text = "";
+  for (let index = 0; index < count; index += 1) {
+    text += pick(random, ["/", "/", "/", "//", "%2F", "\\"]) + pick(random, SEGMENTS);
+  }
+  return text.startsWith("/") ? text : `/${text}`;
+}
+
+/** A real path of `targets`, bent: escaped characters, extra dot segments, separators, suffixes. */
+function bentPath(random: () => number, targets: readonly string[]): string {
+  let text = pick(random, targets);
+  const bends = Math.floor(random() * 3);
+  for (let index = 0; index < bends; index += 1) {
+    const at = text.indexOf("/", Math.floor(random() * text.length));
+    const cut = at < 0 ? text.length : at;
+    const insert = pick(random, ["/.", "/x/..", "/%2E", "/x/%2e%2e", "/..%2F..", "%2F", "%00", "%5C", "/", "%C0%AE"]);
+    text = text.slice(0, cut) + insert + text.slice(cut);
+  }
+  if (random() < 0.3) {
+    const at = Math.floor(random() * text.length);
+    const char = text[at] ?? "";
+    if (/[a-z.]/.test(char)) text = `${text.slice(0, at)}%${char.charCodeAt(0).toString(16)}${text.slice(at + 1)}`;
+  }
+  if (random() < 0.15) text += pick(random, [".rsc", "/", "%2F", "?map=physical-sciences", "?x=%3C/script%3E"]);
+  return text;
+}
+
+/** POSIX resolution by segments, written independently of node:path. */
+function resolveBySegments(base: string, relative: string): string {
+  const parts = relative.startsWith("/") ? [] : base.split("/").filter(Boolean);
+  for (const segment of relative.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") parts.pop();
+    else parts.push(segment);
+  }
+  return `/${parts.join("/")}`;
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+const key = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64");
+
+describe("hostile paths", () => {
+  let fixture: ServiceFixture;
+  /** Bodies that a 200 may carry, per host: the bytes of a file inside its folders. */
+  const allowed = { local: new Set<string>(), reader: new Set<string>() };
+
+  before(async () => {
+    fixture = await createServiceFixture();
+    for (const file of await filesUnder(fixture.interfaceRoot)) allowed.local.add(key(await readFile(file)));
+    for (const file of await filesUnder(fixture.library.root)) allowed.local.add(key(await readFile(file)));
+    for (const file of await filesUnder(fixture.library.siteRoot)) allowed.reader.add(key(await readFile(file)));
+    for (const name of ["reader-bridge.js", "reader-offline.css"]) {
+      allowed.reader.add(key(await readFile(path.join(fixture.interfaceRoot, name))));
+    }
+    for (const document of Object.values(fixture.library.mapDocuments)) {
+      allowed.reader.add(key(Buffer.from(JSON.stringify(document))));
+    }
+    assert.equal(allowed.local.has(key(Buffer.from(SECRET))), false);
+    assert.equal(allowed.local.has(key(gzipSync(`<p>${SECRET}</p>`))), false);
+  });
+  after(() => fixture.remove());
+
+  test("safeFile returns the resolved path inside the folder, or refuses", () => {
+    const base = path.join(fixture.dir, "library");
+    let inside = 0;
+    for (const seed of SEEDS) {
+      const random = generator(seed);
+      for (let index = 0; index < CASES_PER_SEED * 2; index += 1) {
+        const raw = randomPath(random, fixture.secretPath);
+        const relative = random() < 0.5 ? raw.slice(1) : raw.replaceAll("%2F", "/");
+        const want = resolveBySegments(base, relative);
+        if (want === base || want.startsWith(`${base}/`)) {
+          assert.equal(safeFile(base, relative), want, relative);
+          inside += 1;
+        } else {
+          assert.throws(() => safeFile(base, relative), { message: "Invalid resource path" }, relative);
+        }
+      }
+    }
+    assert.ok(inside > 100, "the fuzz reaches paths inside the folder");
+  });
+
+  const targets = {
+    local: ["/", "/index.html", "/app.js", "/ixo.png", "/library/catalog.json", "/library/maps/overview.json.gz"],
+    reader: [
+      "/en/lessons/energy",
+      "/lt/pamokos/energija",
+      "/api/knowledge-map",
+      "/ixo-offline-bridge.js",
+      "/assets/site.css",
+      "/images/ixo.png",
+      "/foundations-reader-data/records-en.json.gz",
+    ],
+  };
+  for (const host of ["local", "reader"] as const) {
+    test(`host ${host} answers a file inside its folders or one of its 404s`, async () => {
+      const handler = fixture.handler({ loadReader: () => Promise.reject(new Error("not in this test")) });
+      const outcomes = new Map<string, number>();
+      for (const seed of SEEDS) {
+        const random = generator(seed);
+        for (let index = 0; index < CASES_PER_SEED; index += 1) {
+          const pathname =
+            random() < 0.5 ? bentPath(random, targets[host]) : randomPath(random, fixture.secretPath);
+          const method = random() < 0.2 ? "HEAD" : "GET";
+          const request = new Request(`ixo://${host}${pathname}`, { method });
+          const response = await handler(request);
+          const body = Buffer.from(await response.arrayBuffer());
+          const type = response.headers.get("content-type") ?? "";
+          assert.doesNotMatch(body.toString("latin1"), new RegExp(SECRET), request.url);
+          let outcome: string;
+          if (response.status === 404) {
+            outcome = `404 ${body.toString("utf8")}`;
+            assert.ok(
+              [
+                "404 ",
+                "404 Not found",
+                "404 This resource is not included in this edition.",
+                '404 {"error":"This map is not included in this edition."}',
+              ].includes(outcome),
+              `${request.url} → ${outcome}`,
+            );
+          } else {
+            assert.equal(response.status, 200, request.url);
+            if (/^text\/(html|x-component)/.test(type) && !response.headers.has("content-length")) {
+              outcome = "200 page";
+              const route = decodeURIComponent(new URL(request.url).pathname).replace(/\.rsc$/, "");
+              assert.ok(fixture.routeTable.has(route), `${request.url} answered a page of no route`);
+            }
+            // the map endpoint answers HEAD like GET; files answer it with their length alone
+            else if (method === "HEAD" && response.headers.has("content-length")) {
+              outcome = "200 head";
+              assert.equal(body.length, 0, request.url);
+            }
+            else {
+              outcome = "200 file";
+              assert.ok(allowed[host].has(key(body)), `${request.url} answered bytes of no file inside`);
+            }
+          }
+          outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+        }
+      }
+      // the fuzz is only worth something if it reaches files as well as refusals
+      assert.ok((outcomes.get("200 file") ?? 0) > 0, JSON.stringify([...outcomes]));
+      assert.ok((outcomes.get("200 head") ?? 0) > 0);
+      assert.ok((outcomes.get("404 This resource is not included in this edition.") ?? 0) > 100);
+    });
+  }
+
+  test("the asset fetcher answers a reader asset or a bodiless 404", async () => {
+    const fetcher = createAssetFetcher(fixture.library.root);
+    const asset = key(await readFile(path.join(fixture.library.siteRoot, "foundations-reader-data/records-en.json.gz")));
+    let served = 0;
+    for (const seed of SEEDS) {
+      const random = generator(seed);
+      for (let index = 0; index < CASES_PER_SEED; index += 1) {
+        const prefix = pick(random, ["/foundations-reader-data", "/foundations-reader-cards", "/ixo-content/v1", ""]);
+        const url =
+          random() < 0.2
+            ? `ixo://reader/foundations-reader-data${pick(random, ["/", "/./", "//", "/x/../", "/%2E/", "/x%2F..%2F"])}records-en.json.gz`
+            : `ixo://reader${prefix}${randomPath(random, fixture.secretPath)}`;
+        const response = await fetcher.fetch(new Request(url));
+        if (response.status === 404) {
+          assert.equal(response.body, null, url);
+          continue;
+        }
+        assert.equal(response.status, 200, url);
+        const body = key(new Uint8Array(await response.arrayBuffer()));
+        assert.ok(allowed.reader.has(body), url);
+        if (body === asset) served += 1;
+      }
+    }
+    assert.ok(served > 0, "the fuzz reaches the reader asset");
+  });
+});
