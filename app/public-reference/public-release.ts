@@ -1,11 +1,13 @@
 // The release that ships with the build: its pins and blobs are read from the data folder beside
 // this module once, when the service is loaded; decoding waits until an operation needs it.
+import { deepFreeze } from "./canonical-json.js";
 import { readKnowledgeRelease } from "./release-pins.js";
 import { createReaderService } from "./snapshots.js";
 
 export const RELEASE_DATA_FOLDER = new URL("./data/", import.meta.url);
 
-export const publicReaderService = createReaderService(readKnowledgeRelease(RELEASE_DATA_FOLDER));
+// pins and blobs are constants of the build: nothing may change them once loaded
+export const publicReaderService = createReaderService(deepFreeze(readKnowledgeRelease(RELEASE_DATA_FOLDER)));
 
 export const {
   publicSnapshotPins,
