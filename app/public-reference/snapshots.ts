@@ -1,6 +1,7 @@
 // Verified decoding of the release's embedded blobs, and the two components that keep the decoded
 // snapshots for the life of the process: the repository directory, and the public repository with
 // its metadata snapshot. A service is created over any release object, so tests can build their own.
+import { constants as bufferConstants } from "node:buffer";
 import { gunzipSync } from "node:zlib";
 import { deepFreeze, installDigestProvider, sha256BytesHex, type JsonValue } from "./canonical-json.js";
 import {
@@ -72,7 +73,8 @@ function pinnedCompressedBytes(blob: string, pin: BlobPin, message: string): Buf
 /** Decompresses in one pass, never past the pinned length, and compares length and digest. */
 function pinnedJsonBytes(compressed: Buffer, pin: BlobPin, message: string): Buffer {
   const bound = pin.jsonBytes;
-  if (!Number.isSafeInteger(bound) || bound < 1) throw new Error(message);
+  if (!Number.isSafeInteger(bound) || bound < 1 || bound > bufferConstants.MAX_LENGTH)
+    throw new Error(message);
   let json: Buffer;
   try {
     json = gunzipSync(compressed, { maxOutputLength: bound });

@@ -276,6 +276,16 @@ const decoderCases: [
     (blob, pin) => [blob, { ...pin, jsonBytes: pin.jsonBytes + 1 }],
     "canonicalBytes",
   ],
+  [
+    "a canonical length past any buffer",
+    (blob, pin) => [blob, { ...pin, jsonBytes: 2 ** 53 - 1 }],
+    "canonicalBytes",
+  ],
+  [
+    "a canonical length that is no number",
+    (blob, pin) => [blob, { ...pin, jsonBytes: "12" as never }],
+    "canonicalBytes",
+  ],
 ];
 
 const messages = {
