@@ -20,6 +20,8 @@ export interface LibraryPlan {
   siteLabel: string;
 }
 
+const PAGES_AT_ONCE = 16;
+
 function json(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
@@ -28,12 +30,22 @@ export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary
   const siteFiles = await listSiteFiles(plan.siteDir, plan.siteLabel);
   await writeLibraryAtomically(plan.outDir, plan.inputs, async (files) => {
     const searchText: SearchTextEntry[] = [];
-    for (const [index, page] of plan.catalog.pages.entries()) {
-      const document = await plan.pageDocument(index);
-      await files.writeGzip(page.file, document);
-      // the text the reader sees; invalid UTF-8 reads as the replacement character, as the reader decodes it
-      const text = readableText(document.toString("utf8"));
-      if (text !== "") searchText.push([page.path, text]);
+    const pages = plan.catalog.pages;
+    // a few pages at a time: their files are written while the next ones are rendered
+    for (let start = 0; start < pages.length; start += PAGES_AT_ONCE) {
+      const batch = pages.slice(start, start + PAGES_AT_ONCE);
+      const texts = await Promise.all(
+        batch.map(async (page, offset) => {
+          const document = await plan.pageDocument(start + offset);
+          await files.writeGzip(page.file, document);
+          // the text the reader sees; invalid UTF-8 reads as U+FFFD, as the reader decodes it
+          return readableText(document.toString("utf8"));
+        }),
+      );
+      texts.forEach((text, offset) => {
+        const page = batch[offset];
+        if (page !== undefined && text !== "") searchText.push([page.path, text]);
+      });
     }
     const mapIndex: MapIndex = {};
     for (const map of plan.maps) {

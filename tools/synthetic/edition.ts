@@ -658,10 +658,16 @@ export function syntheticSourceFiles(options: SyntheticOptions = {}): Map<string
 }
 
 export async function writeSyntheticSource(sourceDir: string, options: SyntheticOptions = {}): Promise<void> {
-  for (const [relative, text] of syntheticSourceFiles(options)) {
-    const file = path.join(sourceDir, ...relative.split("/"));
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, text);
+  const files = [...syntheticSourceFiles(options)];
+  // a few files at a time keeps the disk busy without opening thousands of files at once
+  for (let start = 0; start < files.length; start += 32) {
+    await Promise.all(
+      files.slice(start, start + 32).map(async ([relative, text]) => {
+        const file = path.join(sourceDir, ...relative.split("/"));
+        await mkdir(path.dirname(file), { recursive: true });
+        await writeFile(file, text);
+      }),
+    );
   }
 }
 
