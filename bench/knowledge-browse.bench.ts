@@ -1,0 +1,67 @@
+// Browsing and directory decoding over a synthetic release of 3,000 records and 6,000 connections.
+// Prints medians and the ratio to each target; never fails on time.
+import { performance } from "node:perf_hooks";
+import { gunzipSync } from "node:zlib";
+import { browseRecords, filterConnections, type ConnectionEnd } from "../app/public-reference/browse.js";
+import { readRepositoryState } from "../app/public-reference/reader-state.js";
+import {
+  decodePublicKnowledgeRepository,
+  decodeRepositoryDirectory,
+} from "../app/public-reference/snapshots.js";
+import { compileRelease } from "../tools/release/build-release.js";
+import { syntheticKnowledgeRepository } from "../tools/synthetic/knowledge-repository.js";
+
+const BROWSE_TARGET_MS = 40;
+const DECODE_TARGET_RATIO = 1.3;
+const RUNS = 31;
+
+function median(run: () => unknown, runs = RUNS): number {
+  for (let warm = 0; warm < 3; warm += 1) run();
+  const times: number[] = [];
+  for (let index = 0; index < runs; index += 1) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+const ms = (value: number): string => `${value.toFixed(2)} ms`;
+
+const source = syntheticKnowledgeRepository({ records: 3000, connections: 6000 });
+const { release } = compileRelease(Buffer.from(JSON.stringify(source), "utf8"));
+const repository = decodePublicKnowledgeRepository(release);
+console.log(
+  `synthetic release: ${repository.records.length} records, ${repository.connections.length} connections, ` +
+    `directory ${release.directoryProjectionPin.jsonBytes} JSON bytes, ${release.directoryProjectionPin.gzipBytes} gzip bytes`,
+);
+
+const decode = median(() => decodeRepositoryDirectory(release));
+const bare = median(() =>
+  JSON.parse(gunzipSync(Buffer.from(release.directoryProjectionBlob, "base64")).toString("utf8")),
+);
+console.log(
+  `directory decode: ${ms(decode)} (bare gunzipSync + JSON.parse ${ms(bare)}), ratio ${(decode / bare).toFixed(2)}x, ` +
+    `target at most ${DECODE_TARGET_RATIO}x`,
+);
+
+for (const [name, query] of [
+  ["no query", ""],
+  ["one-word query", "q=energy"],
+  ["three-word query", "q=energy+conservation+model"],
+] as const) {
+  const state = readRepositoryState(new URLSearchParams(query), repository);
+  let count = 0;
+  const time = median(() => (count = browseRecords(repository, state).length));
+  const ratio =
+    query === "" ? "" : `, ${(time / BROWSE_TARGET_MS).toFixed(2)} of the ${BROWSE_TARGET_MS} ms target`;
+  console.log(`browseRecords, ${name}: ${ms(time)} (${count} records)${ratio}`);
+}
+
+const recordsById = new Map<string, ConnectionEnd>(repository.records.map((record) => [record.id, record]));
+let edges = 0;
+const connectionTime = median(
+  () => (edges = filterConnections(repository.connections, recordsById, { q: "energy derived" }).length),
+);
+console.log(`filterConnections, query "energy derived": ${ms(connectionTime)} (${edges} connections)`);
