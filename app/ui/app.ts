@@ -65,7 +65,7 @@ function element<T extends HTMLElement>(id: string): T {
 
 const viewArea = element<HTMLElement>("view");
 const readerPane = element<HTMLElement>("reader");
-const readerFrame = element<HTMLIFrameElement>("reader-frame");
+let readerFrame = element<HTMLIFrameElement>("reader-frame");
 const readerTitle = element<HTMLElement>("reader-title");
 const readerTopic = element<HTMLElement>("reader-topic");
 const readerLanguage = element<HTMLButtonElement>("reader-language");
@@ -210,9 +210,28 @@ function closeReader(): void {
   currentPage = undefined;
   readerPane.hidden = true;
   // without a source the frame unloads its page and the page's scripts stop
-  readerFrame.removeAttribute("src");
+  if (readerFrame.hasAttribute("src")) setFrameSource(null);
   readerFrame.title = "Ixo article";
   viewArea.hidden = false;
+}
+
+/**
+ * Points the reader frame at a page, or at none. A navigation of a frame in place would add an
+ * entry to the window's history, so that the back button moved a hidden frame instead of the
+ * interface; a fresh frame that gets its source before it is inserted loads without one.
+ */
+function setFrameSource(url: string | null): void {
+  const fresh = readerFrame.cloneNode(false) as HTMLIFrameElement;
+  if (url === null) fresh.removeAttribute("src");
+  else fresh.src = url;
+  readerFrame.replaceWith(fresh);
+  readerFrame = fresh;
+}
+
+/** Whether going back stays in the interface (the window may hold an entry from before it). */
+function canGoBack(): boolean {
+  const navigation = (window as { navigation?: { canGoBack?: unknown } }).navigation;
+  return typeof navigation?.canGoBack === "boolean" ? navigation.canGoBack : history.length > 1;
 }
 
 function onClick(id: string, action: () => void): void {
@@ -283,7 +302,7 @@ function readPage(text: string): void {
   readerTitle.textContent = page.title;
   readerFrame.title = page.title;
   readerTopic.textContent = topicLabel(library, page, state.language, t("reading"));
-  readerFrame.src = origins.reader + page.path + target.search + target.hash;
+  setFrameSource(origins.reader + page.path + target.search + target.hash);
   const alternate = page.alternate === undefined ? undefined : library.byPath.get(page.alternate);
   readerLanguage.hidden = !alternate;
   readerLanguage.textContent = page.locale === "en" ? "Lietuvių" : "English";
@@ -455,7 +474,7 @@ function attachHandlers(): void {
   searchBox.addEventListener("input", onSearchInput);
   languageSelect.addEventListener("change", changeLanguage);
   backButton.addEventListener("click", () => {
-    if (history.length > 1) history.back();
+    if (canGoBack()) history.back();
     else location.hash = "#home";
   });
   readerLanguage.addEventListener("click", () => {

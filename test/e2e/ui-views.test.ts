@@ -1,0 +1,232 @@
+// The interface's views, routes, language switch and back button, in the real window.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import {
+  activeNav,
+  go,
+  openUi,
+  readCatalog,
+  readHref,
+  readerFrame,
+  js,
+  screenshot,
+  storedProgress,
+  text,
+  texts,
+  until,
+  writeCatalog,
+  type CatalogJson,
+  type UiApp,
+} from "./ui-helpers.js";
+
+describe("library views", () => {
+  let ui: UiApp;
+  before(async () => {
+    ui = await openUi();
+  });
+  after(async () => {
+    await ui.close();
+  });
+
+  test("the first view is home; the edition label and badge are filled", async () => {
+    const { page } = ui;
+    assert.equal(await text(page, ".hero-title"), "A world of knowledge.Right here with you.");
+    assert.equal(
+      await js(page, `document.querySelector(".hero-title").innerHTML`),
+      "A world of knowledge.<br>Right here with you.",
+    );
+    assert.equal(await text(page, "#edition-label"), "Offline · v1.0.0");
+    assert.equal(await text(page, "#saved-count"), "0");
+    assert.equal(await page.title(), "Ixo");
+    assert.deepEqual(await activeNav(page), ["home"]);
+    // nothing to go back to inside the interface yet: the back button goes home
+    await page.click("#back");
+    await until(page, `location.hash === "#home"`);
+    assert.equal(page.url(), "https://local/index.html#home");
+  });
+
+  test("each route shows its view and marks its navigation entry", async () => {
+    const { page } = ui;
+    const cases: [string, string, string, string[]][] = [
+      ["#library", "h1", "Library", ["library"]],
+      ["#map", "h1", "Knowledge map", ["map"]],
+      ["#saved", "h1", "Saved reading", ["saved"]],
+      ["#progress", "h1", "Your progress", ["progress"]],
+      ["#about", "h1", "About this edition", []],
+      ["#topic/physics", "h1", "Physics", ["library"]],
+      ["#topic/chemistry", "h1", "Chemistry", ["library"]],
+      ["#topic/nowhere", "h1", "Library", ["library"]],
+      ["#home", ".hero-title", "A world of knowledge.Right here with you.", ["home"]],
+      ["#HOME", ".hero-title", "A world of knowledge.Right here with you.", ["home"]],
+      ["#no-such-view", ".hero-title", "A world of knowledge.Right here with you.", ["home"]],
+      ["#search/force", "h1", "Search: force", ["library"]],
+      ["#", ".hero-title", "A world of knowledge.Right here with you.", ["home"]],
+    ];
+    for (const [hash, selector, heading, nav] of cases) {
+      await go(page, hash);
+      assert.equal(await text(page, `#view ${selector}`), heading, hash);
+      assert.deepEqual(await activeNav(page), nav, hash);
+      assert.equal(await page.isHidden("#reader"), true, hash);
+    }
+    await go(page, "#topic/nowhere");
+    assert.equal(await js(page, "location.hash"), "#topic/nowhere");
+    assert.ok(await page.isVisible("#subject-grid"));
+  });
+
+  test("topic view: lessons, overview link and the empty box", async () => {
+    const { page } = ui;
+    await go(page, "#topic/physics");
+    assert.equal(await page.getAttribute("#view .button.secondary", "href"), readHref("/en/topics/physics"));
+    assert.ok((await page.$$("#view .row")).length > 0);
+    await go(page, "#topic/chemistry");
+    // chemistry has an overview page but no English lessons
+    assert.equal(await text(page, "#view .button.secondary"), "Open topic overview ↗");
+    assert.equal(
+      await text(page, "#view .empty-box"),
+      "The topic overview is available. No separate lessons are published in this language yet.",
+    );
+  });
+
+  test("the library filter rebuilds the grid; the count stays", async () => {
+    const { page } = ui;
+    await go(page, "#library");
+    const count = await text(page, ".filter-row .count");
+    assert.match(count, /^\d+ subjects$/);
+    const titles = (): Promise<string[]> => texts(page, "#subject-grid .card-title");
+    const all = await titles();
+    assert.deepEqual(
+      all,
+      [...all].sort((a, b) => a.localeCompare(b, "en")),
+    );
+    await page.fill("#subject-filter", "PHY");
+    assert.deepEqual(await titles(), ["Physics"]);
+    await page.fill("#subject-filter", " phy");
+    assert.deepEqual(await titles(), []);
+    await page.fill("#subject-filter", "");
+    assert.deepEqual(await titles(), all);
+    assert.equal(await text(page, ".filter-row .count"), count);
+  });
+
+  test("switching the language changes the texts of every region but the fixed ones", async () => {
+    const { page } = ui;
+    await go(page, "#library");
+    await page.selectOption("#language", "lt");
+    await until(page, `document.documentElement.lang === "lt"`);
+    assert.equal(await text(page, "#view h1"), "Biblioteka");
+    assert.equal(await text(page, '[data-nav="home"] .nav-label'), "Pradžia");
+    assert.equal(await text(page, ".language-label"), "Bibliotekos kalba");
+    assert.equal(await text(page, ".offline-badge [data-i18n]"), "JŪSŲ ĮRENGINYJE");
+    assert.equal(await page.getAttribute("#search", "placeholder"), "Ieškoti atsisiųstoje bibliotekoje");
+    assert.equal(await page.getAttribute("#search", "aria-label"), "Ieškoti atsisiųstoje bibliotekoje");
+    assert.equal(await text(page, ".brand-word"), "IXO");
+    assert.equal(await page.getAttribute("#back", "aria-label"), "Go back");
+    assert.match(await text(page, ".filter-row .count"), /^\d+ temos$/);
+    assert.equal((await storedProgress(page))?.language, "lt");
+    await page.selectOption("#language", "en");
+    await until(page, `document.documentElement.lang === "en"`);
+    assert.equal(await text(page, "#view h1"), "Library");
+  });
+
+  test("the back button goes back one entry", async () => {
+    const { page } = ui;
+    await go(page, "#map");
+    await go(page, "#saved");
+    await page.click("#back");
+    await until(page, `location.hash === "#map"`);
+    assert.equal(await text(page, "#view h1"), "Knowledge map");
+  });
+
+  test("Ctrl+K focuses the search box and selects its text", async () => {
+    const { page } = ui;
+    await go(page, "#home");
+    await page.fill("#search", "orbit");
+    await page.focus("#language");
+    await page.keyboard.press("Control+K");
+    assert.equal(await js(page, "document.activeElement.id"), "search");
+    assert.deepEqual(
+      await js(page, "[document.activeElement.selectionStart, document.activeElement.selectionEnd]"),
+      [0, 5],
+    );
+    await page.fill("#search", "");
+  });
+});
+
+describe("screenshots of every view", () => {
+  let ui: UiApp;
+  before(async () => {
+    ui = await openUi();
+  });
+  after(async () => {
+    await ui.close();
+  });
+
+  test("in English and Lithuanian, wide and narrow", async () => {
+    const { page } = ui;
+    for (const [language, lesson] of [
+      ["en", "/en/lessons/forces-and-motion"],
+      ["lt", "/lt/pamokos/jegos-ir-judejimas"],
+    ] as const) {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await go(page, "#home");
+      await page.selectOption("#language", language);
+      await until(page, `document.documentElement.lang === "${language}"`);
+      await go(page, readHref(lesson));
+      await readerFrame(page, lesson);
+      await page.click("#bookmark");
+      await page.click("#mark-read");
+      const views: [string, string][] = [
+        ["home", "#home"],
+        ["library", "#library"],
+        ["topic", "#topic/physics"],
+        ["map", "#map"],
+        ["saved", "#saved"],
+        ["progress", "#progress"],
+        ["about", "#about"],
+        ["search", `#search/${language === "en" ? "energy" : "energija"}`],
+        ["reader", readHref(lesson)],
+      ];
+      for (const [name, hash] of views) {
+        await go(page, hash);
+        if (name === "reader") await readerFrame(page, lesson);
+        if (name === "search")
+          await until(page, `!document.querySelector("#search-status").textContent.includes("…")`);
+        if (name === "library") await page.fill("#subject-filter", language === "en" ? "ph" : "fi");
+        await screenshot(page, `ui-${name}-${language}`);
+        if (language === "en") await screenshot(page, `ui-${name}-${language}-narrow`, 700, 900);
+      }
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.selectOption("#language", "en");
+  });
+});
+
+describe("a catalogue the interface cannot read", () => {
+  let ui: UiApp;
+  before(async () => {
+    ui = await openUi({
+      waitReady: false,
+      prepare: async (libraryDir) => {
+        // the main process reads the pages; the interface also needs the snapshot facts
+        const catalog: Partial<CatalogJson> = await readCatalog(libraryDir);
+        delete catalog.snapshot;
+        await writeCatalog(libraryDir, catalog);
+      },
+    });
+  });
+  after(async () => {
+    await ui.close();
+  });
+
+  test("shows the load-failure view, leaves ixoAppReady unset and ignores later routes", async () => {
+    const { page } = ui;
+    await until(page, `document.querySelector("#view h1")?.textContent === "Page unavailable"`);
+    assert.equal(
+      await text(page, "#view .lead"),
+      "The library could not be opened. Reinstall this edition to restore its bundled files.",
+    );
+    await go(page, "#library");
+    await page.waitForTimeout(100);
+    assert.equal(await text(page, "#view h1"), "Page unavailable");
+    assert.equal(await js(page, "typeof window.ixoAppReady"), "undefined");
+  });
+});
