@@ -117,18 +117,13 @@ export function readFields(value: unknown, file: string): CatalogField[] {
     if (!isObject(record)) throw new EditionError(file, `${where} must be an object`);
     onlyMembers(record, FIELD_MEMBERS, file, where);
     const titles = optionalTexts(record, "titles", file, where);
+    if (titles === undefined) throw new EditionError(file, `${where} has no "titles"`);
     const title = optionalText(record, "title", file, where);
-    if (titles === undefined && title === undefined) {
-      throw new EditionError(file, `${where} has neither "titles" nor "title"`);
-    }
     const topicIds = record.topicIds;
     if (!Array.isArray(topicIds) || !topicIds.every((id) => typeof id === "string")) {
       throw new EditionError(file, `${where}: "topicIds" must be a list of texts`);
     }
     // a topicIds entry that names no topic is allowed: the reader passes over it
-    const field: Partial<CatalogField> = {};
-    if (titles !== undefined) field.titles = titles;
-    if (title !== undefined) field.title = title;
-    return { ...field, topicIds: [...topicIds] };
+    return { titles, ...(title !== undefined && { title }), topicIds: [...topicIds] } satisfies CatalogField;
   });
 }

@@ -44,7 +44,7 @@ export function validateEdition(
 
   for (const topic of topics) {
     for (const [language, path] of Object.entries(topic.paths ?? {})) {
-      if (!byPath.has(path)) {
+      if (path === undefined || !byPath.has(path)) {
         throw new EditionError(topicsFile, `topic "${topic.id}": paths.${language} "${path}" names no page`);
       }
     }

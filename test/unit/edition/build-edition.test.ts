@@ -4,6 +4,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
+import { createContentService, loadLibrary } from "../../../app/content-service.js";
 import { flightPayload, offlineDocument } from "../../../app/resource-utils.js";
 import { buildEdition } from "../../../tools/edition/build-edition.js";
 import type { Catalog } from "../../../tools/edition/catalog-types.js";
@@ -148,6 +149,24 @@ describe("buildEdition on a small source", () => {
       const root = JSON.parse(rows.get("0") ?? "") as { p: string; b: string };
       assert.deepEqual([root.p, root.b], [page.path, "2026.11.2"]);
     }
+  });
+
+  test("the content service serves the library: pages, flight payloads, maps and site files", async () => {
+    const { routeTable, mapIndex } = await loadLibrary(outDir);
+    const handle = createContentService({ appRoot: sourceDir, libraryRoot: outDir, routeTable, mapIndex });
+    const page = await handle(new Request("ixo://reader/lt/pamokos/jegos?x=1"));
+    assert.equal(page.status, 200);
+    assert.equal(page.headers.get("content-type"), "text/html; charset=utf-8");
+    const html = await page.text();
+    assert.ok(html.includes('<link rel="icon" href="/favicon.ico" sizes="any">'));
+    assert.ok(html.includes('"searchParams":[["x","1"]]'));
+    const flight = await handle(new Request("ixo://reader/lt/pamokos/jegos.rsc"));
+    assert.equal(flight.headers.get("content-type"), "text/x-component; charset=utf-8");
+    assert.ok((await flight.text()).includes('"title":"Jėgos"'));
+    const map = await handle(new Request("ixo://reader/api/knowledge-map?map=physics"));
+    assert.equal(await map.text(), sampleSource()["maps/physics.json"]);
+    const site = await handle(new Request("ixo://reader/assets/site.css"));
+    assert.equal(await site.text(), sampleSource()["site/assets/site.css"]);
   });
 
   test("a query reaches the navigation state; markup in it cannot close the script", async () => {

@@ -68,7 +68,8 @@ describe("the demo edition", { skip }, () => {
       if (page.topicId !== undefined) assert.ok(topicIds.has(page.topicId), page.path);
     }
     for (const topic of catalog.topics) {
-      for (const pagePath of Object.values(topic.paths ?? {})) assert.ok(paths.has(pagePath), topic.id);
+      for (const pagePath of Object.values(topic.paths ?? {}))
+        assert.ok(pagePath !== undefined && paths.has(pagePath), topic.id);
     }
   });
 });
