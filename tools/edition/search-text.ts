@@ -173,18 +173,23 @@ function isChrome(tag: Tag): boolean {
 }
 
 export function readableText(html: string): string {
-  const hasMain = /<main[\s>/]/i.test(html);
   let mainDepth = 0;
+  let sawMain = false;
   // the element being left out and how deep its own name is nested inside it
   let skipping: { name: string; depth: number } | undefined;
+  // the text of the whole document, and of its main element alone
   const parts: string[] = [];
+  const mainParts: string[] = [];
+  const keep = (text: string): void => {
+    if (skipping !== undefined) return;
+    parts.push(text);
+    if (mainDepth > 0) mainParts.push(text);
+  };
   let position = 0;
   while (position < html.length) {
     const next = html.indexOf("<", position);
     const textEnd = next < 0 ? html.length : next;
-    if (skipping === undefined && (!hasMain || mainDepth > 0) && textEnd > position) {
-      parts.push(html.slice(position, textEnd));
-    }
+    if (textEnd > position) keep(html.slice(position, textEnd));
     if (next < 0) break;
     if (html.startsWith("<!--", next)) {
       const close = html.indexOf("-->", next + 4);
@@ -198,18 +203,19 @@ export function readableText(html: string): string {
     }
     const tag = readTag(html, next);
     if (tag === undefined) {
-      if (skipping === undefined && (!hasMain || mainDepth > 0)) parts.push("<");
+      keep("<");
       position = next + 1;
       continue;
     }
     position = tag.end;
-    if (!tag.closing && RAW_TEXT_ELEMENTS.has(tag.name) && !tag.selfClosing) {
+    // HTML ignores "/>" on a script: its text runs to its end tag all the same
+    if (!tag.closing && RAW_TEXT_ELEMENTS.has(tag.name)) {
       // a script's text is not markup: skip to its own end tag
       const close = html.slice(position).search(new RegExp(`</${tag.name}[\\s>/]`, "i"));
       position = close < 0 ? html.length : html.indexOf(">", position + close) + 1 || html.length;
       continue;
     }
-    if (!INLINE_ELEMENTS.has(tag.name)) parts.push(" ");
+    if (!INLINE_ELEMENTS.has(tag.name)) keep(" ");
     const opens = !tag.closing && !tag.selfClosing && !VOID_ELEMENTS.has(tag.name);
     if (skipping !== undefined) {
       if (tag.name === skipping.name && opens) skipping.depth += 1;
@@ -219,8 +225,13 @@ export function readableText(html: string): string {
       }
       continue;
     }
-    if (tag.name === "main") mainDepth = Math.max(0, mainDepth + (tag.closing ? -1 : opens ? 1 : 0));
+    if (tag.name === "main") {
+      sawMain ||= opens;
+      mainDepth = Math.max(0, mainDepth + (tag.closing ? -1 : opens ? 1 : 0));
+    }
     if (opens && (SKIPPED_ELEMENTS.has(tag.name) || isChrome(tag))) skipping = { name: tag.name, depth: 1 };
   }
-  return decodeEntities(parts.join("")).replace(/\s+/g, " ").trim();
+  return decodeEntities((sawMain ? mainParts : parts).join(""))
+    .replace(/\s+/g, " ")
+    .trim();
 }

@@ -37,6 +37,11 @@ const cases: [string, string, string][] = [
     '<form><input value="typed"><img alt="pic"><label>Name</label></form>',
     "Name",
   ],
+  [
+    "a main tag inside a script hides nothing",
+    '<body><p>kept</p><script>x = "<main>";</script></body>',
+    "kept",
+  ],
   ["Lithuanian letters stay as written", "<p>Ąžuolas žaliuoja</p>", "Ąžuolas žaliuoja"],
 ];
 
