@@ -63,19 +63,18 @@ export function readPageFacts(facts: ReadonlyMap<string, unknown>, file: string)
   if (!KIND.test(kind)) throw new EditionError(file, `"kind" must be lowercase words joined by hyphens`);
   const minutes = readMinutes(facts.get("minutes"), file);
 
-  const page: PageFacts = { path, title, locale: locale as Locale, kind, minutes };
   const description = text(facts, "description", file);
   const topicId = text(facts, "topicId", file);
   const alternate = text(facts, "alternate", file);
   // members in catalogue order
   return {
-    path: page.path,
-    title: page.title,
+    path,
+    title,
     ...(description !== undefined && { description }),
     ...(topicId !== undefined && { topicId }),
-    locale: page.locale,
-    kind: page.kind,
-    minutes: page.minutes,
+    locale: locale as Locale,
+    kind,
+    minutes,
     ...(alternate !== undefined && { alternate }),
   };
 }
