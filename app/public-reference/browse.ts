@@ -77,48 +77,71 @@ function localeValues(text: LocaleText | undefined): string[] {
   return text === undefined ? [] : Object.values(text).map((value) => value ?? "");
 }
 
-function conditionTexts(conditions: readonly Condition[] | undefined): string[] {
-  return (conditions ?? []).flatMap((condition) => localeValues(condition.text));
+/** Collects texts joined by single spaces; an absent text still holds its place between separators. */
+class SearchText {
+  text = "";
+  private first = true;
+
+  add(part: string | undefined): void {
+    if (this.first) this.first = false;
+    else this.text += " ";
+    if (part !== undefined) this.text += part;
+  }
+
+  addLocale(value: LocaleText | undefined): void {
+    if (value === undefined) return;
+    for (const name in value) this.add(value[name]);
+  }
+
+  addConditions(conditions: readonly Condition[] | undefined): void {
+    if (conditions === undefined) return;
+    for (const condition of conditions) this.addLocale(condition.text);
+  }
 }
 
-/** The texts that the record filter searches, in their fixed order. */
+/** The texts that the record filter searches, in their fixed order, folded. */
 function recordSearchText(record: KnowledgeRecord): string {
-  const parts: string[] = [record.id, ...localeValues(record.titles), ...localeValues(record.summary)];
-  if (record.provenance.kind === "lesson-projection")
-    parts.push(...localeValues(record.provenance.lesson?.titles));
+  const search = new SearchText();
+  search.add(record.id);
+  search.addLocale(record.titles);
+  search.addLocale(record.summary);
+  if (record.provenance.kind === "lesson-projection") search.addLocale(record.provenance.lesson?.titles);
   for (const quantity of record.quantities ?? []) {
-    parts.push(quantity.symbol, quantity.value, quantity.units, ...conditionTexts(quantity.conditions));
+    search.add(quantity.symbol);
+    search.add(quantity.value);
+    search.add(quantity.units);
+    search.addConditions(quantity.conditions);
   }
   for (const statement of record.statements) {
-    parts.push(...localeValues(statement.text), ...conditionTexts(statement.conditions));
+    search.addLocale(statement.text);
+    search.addConditions(statement.conditions);
   }
   for (const equation of record.equations ?? []) {
-    parts.push(equation.expression, ...conditionTexts(equation.conditions));
+    search.add(equation.expression);
+    search.addConditions(equation.conditions);
     for (const variable of equation.variables) {
-      parts.push(
-        variable.symbol,
-        ...localeValues(variable.meaning),
-        variable.units ?? "",
-        ...conditionTexts(variable.conditions),
-      );
+      search.add(variable.symbol);
+      search.addLocale(variable.meaning);
+      search.add(variable.units);
+      search.addConditions(variable.conditions);
     }
   }
   const research = record.research;
   if (research !== undefined) {
-    parts.push(research.kind, research.kind.replaceAll("-", " "), research.status, research.asOf);
+    search.add(research.kind);
+    search.add(research.kind.replaceAll("-", " "));
+    search.add(research.status);
+    search.add(research.asOf);
     const study = research.study;
     if (study !== undefined) {
-      parts.push(
-        study.publicationDate,
-        study.publicationStatus,
-        study.design,
-        study.result,
-        study.limitations,
-      );
+      search.add(study.publicationDate);
+      search.add(study.publicationStatus);
+      search.add(study.design);
+      search.add(study.result);
+      search.add(study.limitations);
     }
   }
-  // an absent text still holds its place between separators
-  return foldForSearch(parts.map((part) => part ?? "").join(" "));
+  return foldForSearch(search.text);
 }
 
 export function filterRecords<R extends KnowledgeRecord>(
@@ -267,16 +290,15 @@ function statementTexts(end: ConnectionEnd | undefined, ids: ReadonlySet<string>
   return (end?.statements ?? []).filter((statement: Statement) => ids.has(statement.id)).map((s) => s.text);
 }
 
-function connectionMatchesQuery(
+/** The values that the connection text filter searches, in their fixed order. */
+function connectionSearchValues(
   connection: Connection,
   from: ConnectionEnd | undefined,
   to: ConnectionEnd | undefined,
-  q: string,
-): boolean {
+): unknown[] {
   const relation = connection.meaning === "knowledge-relation";
   const statementIds = new Set(relation ? (connection.statementIds ?? []) : []);
-  return matchesAllWords(
-    q,
+  return [
     connection.from,
     connection.to,
     from?.titles,
@@ -292,7 +314,7 @@ function connectionMatchesQuery(
     relation ? (connection.conditions ?? []).map((condition) => condition.text) : [],
     statementTexts(from, statementIds),
     statementTexts(to, statementIds),
-  );
+  ];
 }
 
 export function filterConnections<C extends Connection>(
@@ -302,6 +324,24 @@ export function filterConnections<C extends Connection>(
 ): C[] {
   const q = filter.q ?? "";
   const searching = /\S/.test(q);
+  const words = queryWords(q, foldLoose);
+  // Folding the joined texts equals folding each text: the joining space is a starter that no
+  // normalisation or case context crosses, and no query word holds a space, so none spans two texts.
+  // Each distinct text (titles, labels, statements recur across edges) is therefore folded once a call.
+  const folded = new Map<string, string>();
+  const foldOnce = (text: string): string => {
+    let result = folded.get(text);
+    if (result === undefined) {
+      result = foldLoose(text);
+      folded.set(text, result);
+    }
+    return result;
+  };
+  const matchesQuery = (connection: Connection, from?: ConnectionEnd, to?: ConnectionEnd): boolean => {
+    const texts: string[] = [];
+    gatherTexts(connectionSearchValues(connection, from, to), texts);
+    return words.every((word) => texts.some((text) => foldOnce(text).includes(word)));
+  };
   const kept = connections.filter((connection) => {
     if (
       filter.recordId !== undefined &&
@@ -319,7 +359,7 @@ export function filterConnections<C extends Connection>(
         end !== undefined && (end.fields as readonly string[]).includes(field);
       if (!inField(from) && !inField(to)) return false;
     }
-    return !searching || connectionMatchesQuery(connection, from, to, q);
+    return !searching || matchesQuery(connection, from, to);
   });
   return [
     ...kept.filter((connection) => connection.meaning === "knowledge-relation"),

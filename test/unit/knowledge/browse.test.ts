@@ -17,11 +17,13 @@ import {
   type ConnectionEnd,
 } from "../../../app/public-reference/browse.js";
 import { readRepositoryState } from "../../../app/public-reference/reader-state.js";
-import type {
-  Collection,
-  Connection,
-  KnowledgeRecord,
-  KnowledgeRepository,
+import {
+  CONNECTION_MEANING_LABELS,
+  CONNECTION_TYPE_LABELS,
+  type Collection,
+  type Connection,
+  type KnowledgeRecord,
+  type KnowledgeRepository,
 } from "../../../app/public-reference/repository-model.js";
 
 function record(id: string, members: Partial<KnowledgeRecord> = {}): KnowledgeRecord {
@@ -526,5 +528,55 @@ describe("browseRecords", () => {
   test("a collection that does not exist yields an empty list", () => {
     const state = { ...readRepositoryState(new URLSearchParams(""), repo), collectionId: "missing" };
     assert.deepEqual(browseRecords(repo, state), []);
+  });
+});
+
+describe("filterConnections over a synthetic repository", () => {
+  test("the text filter keeps exactly the edges that matchesAllWords finds over their values", async () => {
+    const { syntheticKnowledgeRepository } = await import("../../../tools/synthetic/knowledge-repository.js");
+    const repo = syntheticKnowledgeRepository({ records: 200, connections: 600, seed: 7 });
+    const byId = new Map<string, ConnectionEnd>(repo.records.map((r) => [r.id, r]));
+    for (const q of [
+      "energy",
+      "ENERGIJA tvermė",
+      "derived linear",
+      "ﬁeld",
+      "mokymosi",
+      "s0",
+      "zzz",
+      "relation related",
+    ]) {
+      const expected = repo.connections.filter((c) => {
+        const from = byId.get(c.from);
+        const to = byId.get(c.to);
+        const relation = c.meaning === "knowledge-relation";
+        const ids = relation ? (c.statementIds ?? []) : [];
+        const texts = (end?: ConnectionEnd) =>
+          (end?.statements ?? []).filter((s) => ids.includes(s.id)).map((s) => s.text);
+        return matchesAllWords(
+          q,
+          c.from,
+          c.to,
+          from?.titles,
+          to?.titles,
+          c.type,
+          c.type.replaceAll("-", " "),
+          c.meaning,
+          c.meaning.replaceAll("-", " "),
+          CONNECTION_TYPE_LABELS[c.type].en,
+          CONNECTION_TYPE_LABELS[c.type].lt,
+          CONNECTION_MEANING_LABELS[c.meaning].en,
+          CONNECTION_MEANING_LABELS[c.meaning].lt,
+          relation ? (c.conditions ?? []).map((condition) => condition.text) : [],
+          texts(from),
+          texts(to),
+        );
+      });
+      const want = [
+        ...expected.filter((c) => c.meaning === "knowledge-relation"),
+        ...expected.filter((c) => c.meaning === "editorial-learning-suggestion"),
+      ];
+      assert.deepEqual(filterConnections(repo.connections, byId, { q }), want, q);
+    }
   });
 });
