@@ -188,6 +188,7 @@ export class ChromiumShell implements Shell {
   private readonly channels = new Map<string, ChannelHandler>();
   private readonly secondInstanceListeners: (() => void)[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
+  private menu: readonly Menu[] = [];
   private accelerators: { readonly accelerator: Accelerator; readonly click: () => void }[] = [];
   private ready: Promise<void> | undefined;
   private lock: InstanceLock | null = null;
@@ -322,7 +323,13 @@ export class ChromiumShell implements Shell {
     return window;
   }
 
+  /** The menu as set; a browser window shows none, so a driver chooses its items here. */
+  get applicationMenu(): readonly Menu[] {
+    return this.menu;
+  }
+
   setApplicationMenu(menu: readonly Menu[]): void {
+    this.menu = menu;
     let id = 0;
     this.accelerators = menu.flatMap((top) =>
       top.submenu.flatMap((item) => {

@@ -1,0 +1,245 @@
+import assert from "node:assert/strict";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { Frame } from "playwright-core";
+import { WEBSITE_ORIGIN } from "../../app/build-settings.js";
+import { startTestApp, type TestApp } from "../support/app-harness.js";
+import { writeFixtureInterface } from "../support/fixture-interface.js";
+import { makeTestAppRoot } from "../support/test-app-root.js";
+
+const BACKUP = JSON.stringify({ schemaVersion: 1, bookmarks: {}, completed: {}, recent: [], language: "en" });
+
+function padded(length: number): string {
+  return BACKUP + " ".repeat(length - BACKUP.length);
+}
+
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+/** Waits a moment so that anything that would happen late has happened. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+describe("the app in its window", () => {
+  let app: TestApp;
+  let files: string;
+  const cleanups: (() => Promise<void>)[] = [];
+
+  before(async () => {
+    const ui = await writeFixtureInterface();
+    cleanups.push(() => ui.cleanup());
+    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
+    cleanups.push(() => root.cleanup());
+    files = await mkdtemp(path.join(os.tmpdir(), "ixo-app-files-"));
+    cleanups.push(() => rm(files, { recursive: true, force: true }));
+    app = await startTestApp({ appRoot: root.appRoot });
+  });
+
+  after(async () => {
+    await app?.close();
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+
+  async function waitForNotices(count: number): Promise<void> {
+    for (let attempt = 0; attempt < 100; attempt += 1) {
+      if ((await app.page.evaluate<number>("notices.length")) >= count) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.fail(`timed out waiting for ${count} notices`);
+  }
+
+  async function openReaderFrame(): Promise<Frame> {
+    await app.page.evaluate(`new Promise((resolve) => {
+      const frame = document.getElementById("reader-frame");
+      frame.onload = resolve;
+      frame.src = readerOrigin + "/en/lessons/energy";
+    })`);
+    const frame = app.page
+      .frames()
+      .find((candidate) => candidate.url() === "https://reader/en/lessons/energy");
+    assert.ok(frame, "the reader frame holds the page");
+    return frame;
+  }
+
+  test("a top-level navigation to an https page is one system-browser call and loads nothing", async () => {
+    app.externalUrls.length = 0;
+    await app.page.evaluate("window.marker = 'still here'");
+    await app.page.evaluate("location.href = 'https://example.com/away?x=1'");
+    await eventually(() => app.externalUrls.length > 0, "the system browser");
+    await app.page.evaluate(`(() => {
+      const link = document.createElement("a");
+      link.href = "https://example.com/link";
+      link.textContent = "a link";
+      document.body.append(link);
+      link.click();
+    })()`);
+    await eventually(() => app.externalUrls.length > 1, "the system browser");
+    await settle();
+    assert.deepEqual(app.externalUrls, ["https://example.com/away?x=1", "https://example.com/link"]);
+    assert.equal(app.page.url(), "https://local/index.html");
+    assert.equal(await app.page.evaluate("window.marker"), "still here");
+  });
+
+  test("window.open and links with a target are one system-browser call each and open no window", async () => {
+    app.externalUrls.length = 0;
+    await app.page.evaluate("window.open('https://example.com/popup')");
+    await eventually(() => app.externalUrls.length > 0, "the system browser");
+    await app.page.evaluate(`(() => {
+      const link = document.createElement("a");
+      link.href = "https://example.com/blank";
+      link.target = "_blank";
+      document.body.append(link);
+      link.click();
+    })()`);
+    await eventually(() => app.externalUrls.length > 1, "the system browser");
+    // the reader frame's sandbox has no allow-popups: its window.open opens nothing at all
+    const frame = await openReaderFrame();
+    await frame.evaluate("window.open('https://example.com/from-reader')");
+    await settle();
+    assert.deepEqual(app.externalUrls, ["https://example.com/popup", "https://example.com/blank"]);
+    assert.deepEqual(
+      app.context.pages().map((page) => page.url()),
+      ["https://local/index.html"],
+    );
+  });
+
+  test("a page of the reader host has no bridge and cannot reach the host", async () => {
+    const frame = await openReaderFrame();
+    assert.deepEqual(await frame.evaluate("[typeof ixoDesktop, typeof __ixoShellBinding]"), [
+      "undefined",
+      "undefined",
+    ]);
+    assert.equal(
+      await frame.evaluate(
+        "(() => { try { return typeof parent.ixoDesktop; } catch (error) { return error.name; } })()",
+      ),
+      "SecurityError",
+    );
+    assert.deepEqual(await app.page.evaluate("[typeof ixoDesktop, typeof __ixoShellBinding]"), [
+      "object",
+      "undefined",
+    ]);
+    assert.deepEqual(await app.page.evaluate("Object.keys(ixoDesktop).sort()"), [
+      "exportProgress",
+      "importProgress",
+      "onAbout",
+      "onSearch",
+      "openExternal",
+    ]);
+  });
+
+  test("another top-level page gets false, null or nothing from the bridge and opens no dialog", async () => {
+    const before = app.dialogs.log.length;
+    app.externalUrls.length = 0;
+    app.dialogs.savePath = path.join(files, "never.json");
+    await app.page.evaluate("location.href = '/other.html'");
+    try {
+      await app.page.waitForURL("https://local/other.html");
+      assert.deepEqual(
+        await app.page.evaluate(`Promise.all([
+          ixoDesktop.exportProgress(${JSON.stringify(BACKUP)}),
+          ixoDesktop.importProgress(),
+          ixoDesktop.openExternal("https://example.com/"),
+        ])`),
+        [false, null, undefined],
+      );
+      assert.equal(app.dialogs.log.length, before);
+      assert.deepEqual(app.externalUrls, []);
+    } finally {
+      await app.page.goto("https://local/index.html");
+    }
+  });
+
+  test("exports a backup through the save dialog, with the 5,000,000-character limit", async () => {
+    const file = path.join(files, "backup.json");
+    app.dialogs.savePath = file;
+    const before = app.dialogs.log.length;
+    assert.equal(await app.page.evaluate(`ixoDesktop.exportProgress(${JSON.stringify(BACKUP)})`), true);
+    assert.equal(await readFile(file, "utf8"), BACKUP);
+    assert.deepEqual(app.dialogs.log.slice(before), [
+      {
+        kind: "save",
+        title: "Back up your Ixo progress",
+        options: {
+          title: "Back up your Ixo progress",
+          defaultPath: "Ixo-reading-progress.json",
+          filters: [{ name: "Ixo progress", extensions: ["json"] }],
+        },
+      },
+    ]);
+    app.dialogs.savePath = null;
+    await app.page.evaluate(
+      `window.big = ${JSON.stringify(BACKUP)} + " ".repeat(${5_000_000 - BACKUP.length})`,
+    );
+    assert.equal(await app.page.evaluate("ixoDesktop.exportProgress(big)"), false);
+    assert.equal(app.dialogs.log.length, before + 2, "the dialog opened and was cancelled");
+    assert.equal(await app.page.evaluate("ixoDesktop.exportProgress(big + ' ')"), false);
+    assert.equal(await app.page.evaluate("ixoDesktop.exportProgress('{\"schemaVersion\": 2}')"), false);
+    assert.equal(app.dialogs.log.length, before + 2, "no dialog for a refused text");
+  });
+
+  test("imports a backup through the open dialog, with the 5,000,000-byte limit", async () => {
+    const exact = path.join(files, "exact.json");
+    const large = path.join(files, "large.json");
+    await writeFile(exact, padded(5_000_000));
+    await writeFile(large, padded(5_000_001));
+    app.dialogs.openPaths = [exact];
+    assert.equal(
+      await app.page.evaluate("ixoDesktop.importProgress().then((text) => text.length)"),
+      5_000_000,
+    );
+    app.dialogs.openPaths = [large];
+    assert.equal(
+      await app.page.evaluate("ixoDesktop.importProgress().then(() => 'answered', (error) => error.message)"),
+      "The progress file is too large.",
+    );
+    app.dialogs.openPaths = [];
+    assert.equal(await app.page.evaluate("ixoDesktop.importProgress()"), null);
+    assert.deepEqual(
+      app.dialogs.log.slice(-1).map((entry) => entry.kind === "open" && entry.options),
+      [
+        {
+          title: "Restore Ixo progress",
+          filters: [{ name: "Ixo progress", extensions: ["json"] }],
+          properties: ["openFile"],
+        },
+      ],
+    );
+  });
+
+  test("menu notices reach every subscriber; the website item opens the website", async () => {
+    await app.page.goto("https://local/index.html");
+    await app.page.keyboard.press("Control+K");
+    await waitForNotices(2);
+    const help = app.shell.applicationMenu.find((menu) => menu.label === "Help");
+    for (const item of help?.submenu ?? []) {
+      if ("label" in item && item.label === "About this edition") item.click();
+    }
+    await waitForNotices(3);
+    assert.deepEqual(await app.page.evaluate("notices"), ["search", "search again", "about"]);
+    app.externalUrls.length = 0;
+    for (const item of help?.submenu ?? []) {
+      if ("label" in item && item.label === "Open the Ixo website") item.click();
+    }
+    assert.deepEqual(app.externalUrls, [new URL(WEBSITE_ORIGIN).href]);
+  });
+
+  test("permissions are refused", async () => {
+    assert.deepEqual(
+      await app.page.evaluate(`Promise.all([
+        navigator.permissions.query({ name: "geolocation" }).then((status) => status.state),
+        navigator.permissions.query({ name: "notifications" }).then((status) => status.state),
+        Notification.requestPermission(),
+      ])`),
+      ["denied", "denied", "denied"],
+    );
+  });
+});
