@@ -90,7 +90,7 @@ class SearchText {
 
   addLocale(value: LocaleText | undefined): void {
     if (value === undefined) return;
-    for (const name in value) this.add(value[name]);
+    for (const part of Object.values(value)) this.add(part);
   }
 
   addConditions(conditions: readonly Condition[] | undefined): void {
