@@ -20,13 +20,15 @@ export function webStream(stream: Readable): ReadableStream<Uint8Array> {
   return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
 }
 
-const READ_SIZE = 64 * 1024;
+const LARGEST_READ = 256 * 1024;
 
 /**
  * The file's bytes, read only as the body is read: the file opens on the first read, after the
  * status has gone out, so a file removed since its lookup ends the body with an error.
  */
-export function fileStream(file: string): ReadableStream<Uint8Array> {
+export function fileStream(file: string, expectedSize: number): ReadableStream<Uint8Array> {
+  // pieces sized to the file, up to a bound: small files take one read, large ones few trips
+  const readSize = Math.min(LARGEST_READ, Math.max(expectedSize, 4096));
   let handle: FileHandle | undefined;
   const close = async (): Promise<void> => {
     const open = handle;
@@ -38,8 +40,8 @@ export function fileStream(file: string): ReadableStream<Uint8Array> {
       async pull(controller) {
         try {
           handle ??= await open(file, "r");
-          const buffer = Buffer.allocUnsafe(READ_SIZE);
-          const { bytesRead } = await handle.read(buffer, 0, READ_SIZE, null);
+          const buffer = Buffer.allocUnsafe(readSize);
+          const { bytesRead } = await handle.read(buffer, 0, readSize, null);
           if (bytesRead === 0) {
             await close();
             controller.close();
@@ -65,6 +67,6 @@ export function fileAnswer(method: string, found: RegularFile, policy: string): 
     "content-security-policy": policy,
     "x-content-type-options": "nosniff",
   };
-  const body = method === "HEAD" ? null : fileStream(found.file);
+  const body = method === "HEAD" ? null : fileStream(found.file, found.size);
   return new Response(body, { status: 200, headers });
 }

@@ -1,13 +1,10 @@
 // The page route of host `reader`: a catalogue page, read and decompressed whole, adapted, and
 // answered as HTML or as its flight payload.
 import { readFile } from "node:fs/promises";
-import { promisify } from "node:util";
-import { gunzip } from "node:zlib";
+import { gunzipSync } from "node:zlib";
 import type { CataloguePage } from "./catalogue.js";
 import { READER_POLICY } from "./content-policies.js";
 import { flightPayload, offlineDocument, safeFile } from "./resource-utils.js";
-
-const gunzipBuffer = promisify(gunzip);
 
 export const FLIGHT_SUFFIX = ".rsc";
 const PAGE_TYPE = "text/html; charset=utf-8";
@@ -22,11 +19,15 @@ export function isFlightRequest(request: Request, decodedPath: string): boolean 
   return decodedPath.endsWith(FLIGHT_SUFFIX) || request.headers.get("rsc") === "1";
 }
 
-/** The page text: gzip decompressed in one step, UTF-8 with invalid sequences replaced. */
+/**
+ * The page text: gzip decompressed in one step, UTF-8 with invalid sequences replaced. The file is
+ * read asynchronously; the decompression runs in place, since handing a page of a few hundred KB
+ * to the thread pool in zlib's 16 KiB pieces costs more than it frees the event thread.
+ */
 export async function readPageText(libraryRoot: string, page: CataloguePage): Promise<string> {
   // `file` comes from the catalogue: confine it like any other path
   const compressed = await readFile(safeFile(libraryRoot, page.file));
-  return (await gunzipBuffer(compressed)).toString("utf8");
+  return gunzipSync(compressed).toString("utf8");
 }
 
 /** Every failure (unreadable page, not gzip, bad navigation data, no chunks) rejects. */

@@ -15,6 +15,46 @@ const CHUNK_MARKER =
 const SCRIPT_END = "</script>";
 const ICON_PREFIXES = ["/favicon", "/icons/", "/manifest"] as const;
 
+/** The six replacements, in their order: each origin, then each prefix, loses the origin. */
+const ICON_REPLACEMENTS = [WEBSITE_ORIGIN, MIRROR_ORIGIN].flatMap((origin) =>
+  ICON_PREFIXES.map((prefix) => ({ find: origin + prefix, by: prefix })),
+);
+const ICON_CHARACTERS = new Set(ICON_REPLACEMENTS.flatMap(({ find }) => [...find]));
+const ANY_ICON_LINK = new RegExp(
+  ICON_REPLACEMENTS.map(({ find }) => find.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|"),
+  "g",
+);
+
+/** The six passes as stated, each a plain replacement over the whole text. */
+export function replaceIconOrigins(text: string): string {
+  let result = text;
+  for (const { find, by } of ICON_REPLACEMENTS) result = result.replaceAll(find, by);
+  return result;
+}
+
+/**
+ * The same result as `replaceIconOrigins`, without copying a large page once per effective pass.
+ * The passes only ever delete characters of the searched texts, so any match, at any pass, lies
+ * inside one run of such characters: a run can be rewritten on its own, and only runs that hold
+ * a match in the original text change at all.
+ */
+function replaceIconOriginsByRuns(html: string): string {
+  const parts: string[] = [];
+  let copied = 0;
+  for (const match of html.matchAll(ANY_ICON_LINK)) {
+    if (match.index < copied) continue;
+    let start = match.index;
+    while (start > copied && ICON_CHARACTERS.has(html.charAt(start - 1))) start -= 1;
+    let end = match.index + match[0].length;
+    while (end < html.length && ICON_CHARACTERS.has(html.charAt(end))) end += 1;
+    parts.push(html.slice(copied, start), replaceIconOrigins(html.slice(start, end)));
+    copied = end;
+  }
+  if (parts.length === 0) return html;
+  parts.push(html.slice(copied));
+  return parts.join("");
+}
+
 /**
  * Resolves `relative` against the folder `base` (absolute and normalised) and returns the
  * absolute path, or fails when the result lies outside `base`. Touches no file.
@@ -53,10 +93,7 @@ function withSearchParams(html: string, query: string): string {
  * and a request query becomes the navigation state's `searchParams`.
  */
 export function offlineDocument(html: string, url: string | URL): string {
-  let text = html;
-  for (const origin of [WEBSITE_ORIGIN, MIRROR_ORIGIN]) {
-    for (const prefix of ICON_PREFIXES) text = text.replaceAll(origin + prefix, prefix);
-  }
+  const text = replaceIconOriginsByRuns(html);
   const query = new URL(url).search;
   return query === "" ? text : withSearchParams(text, query);
 }

@@ -2,7 +2,13 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { describe, test } from "node:test";
 import { MIRROR_ORIGIN, WEBSITE_ORIGIN } from "../../../app/build-settings.js";
-import { flightPayload, offlineDocument, safeFile, validProgress } from "../../../app/resource-utils.js";
+import {
+  flightPayload,
+  offlineDocument,
+  replaceIconOrigins,
+  safeFile,
+  validProgress,
+} from "../../../app/resource-utils.js";
 import { CHUNK_MARKER, NAV_MARKER } from "../../support/fixture-library.js";
 
 const page = (state: string): string => `<head></head><script>${NAV_MARKER}${state}</script><p>after</p>`;
@@ -69,6 +75,56 @@ describe("offlineDocument", () => {
       `<script>${CHUNK_MARKER}"/favicon.ico")</script>`,
     ].join("\n");
     assert.equal(offlineDocument(html, "ixo://reader/a"), want);
+  });
+
+  test("the passes run in their order: a removed origin can join a new match for a later pass", () => {
+    const cases: [html: string, want: string][] = [
+      // the website pass leaves a mirror link that the later mirror pass takes
+      [`${MIRROR_ORIGIN}${WEBSITE_ORIGIN}/favicon.ico`, "/favicon.ico"],
+      [`${MIRROR_ORIGIN}${WEBSITE_ORIGIN}/manifest.json`, "/manifest.json"],
+      // a pass does not look again at what it produced, nor does an earlier pass
+      [`${WEBSITE_ORIGIN}${WEBSITE_ORIGIN}/favicon.ico`, `${WEBSITE_ORIGIN}/favicon.ico`],
+      [`${WEBSITE_ORIGIN}${WEBSITE_ORIGIN}/icons/a`, `${WEBSITE_ORIGIN}/icons/a`],
+      [`${WEBSITE_ORIGIN}${MIRROR_ORIGIN}/icons/a`, `${WEBSITE_ORIGIN}/icons/a`],
+      [`${MIRROR_ORIGIN}${MIRROR_ORIGIN}/favicon`, `${MIRROR_ORIGIN}/favicon`],
+    ];
+    for (const [html, want] of cases) {
+      assert.equal(replaceIconOrigins(html), want, html);
+      assert.equal(offlineDocument(html, "ixo://reader/a"), want, html);
+    }
+  });
+
+  test("the adaptation equals the six plain passes on thousands of generated texts", () => {
+    const pieces = [
+      WEBSITE_ORIGIN,
+      MIRROR_ORIGIN,
+      "https://",
+      "www.",
+      "ixo.education",
+      "/favicon",
+      "/icons/",
+      "/manifest",
+      "/en/a",
+      "-32.png",
+      '"',
+      " ",
+      "<a href=",
+      "x",
+      "é",
+      "😀",
+      "/",
+      "h",
+    ];
+    let state = 99;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 4294967296;
+    };
+    for (let round = 0; round < 4000; round += 1) {
+      const length = Math.floor(random() * 12);
+      const html = Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)] ?? "").join("");
+      assert.equal(offlineDocument(html, "ixo://reader/a"), replaceIconOrigins(html), html);
+    }
   });
 
   const unchanged: [name: string, html: string, url: string][] = [
