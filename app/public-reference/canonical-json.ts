@@ -67,6 +67,12 @@ export function installDigestProvider(): void {
 /** Makes a value immutable throughout; an already immutable subtree is not descended into. */
 export function deepFreeze<T>(value: T): T {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
-  for (const member of Object.values(value)) deepFreeze(member);
+  // indexed and keyed loops: no member array per object, which dominated decoding large snapshots
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) deepFreeze(value[index] as unknown);
+  } else {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) deepFreeze(record[key]);
+  }
   return Object.freeze(value);
 }
