@@ -70,7 +70,7 @@ function median(values: number[]): number {
 /** Runs both measurements in alternation so that drift and GC hit them alike. */
 async function compare(
   subject: () => Promise<unknown>,
-  baseline: () => Promise<unknown> | unknown,
+  baseline: () => unknown,
 ): Promise<{ subject: number; baseline: number }> {
   const times = { subject: [] as number[], baseline: [] as number[] };
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
