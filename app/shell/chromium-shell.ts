@@ -9,11 +9,13 @@ import path from "node:path";
 import {
   chromium,
   type BrowserContext,
+  type BrowserType,
   type CDPSession,
   type Frame,
   type Page,
   type Route,
 } from "playwright-core";
+
 import { findBrowser } from "./browser-discovery.js";
 import { systemDialogs } from "./dialogs.js";
 import { APP_FOLDER, isSourceTreeRun, resourcesFolder } from "./install-layout.js";
@@ -40,6 +42,8 @@ import type {
 import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
 import { toBrowserHeaderValue, toBrowserUrl, toShellHeaderValue, toShellUrl } from "./url-mapping.js";
 import { userDataFolder } from "./user-data-folder.js";
+
+type LaunchPersistentContextOptions = NonNullable<Parameters<BrowserType["launchPersistentContext"]>[1]>;
 
 export interface ChromiumShellOptions {
   /** Run the browser without a visible window (tests); headed by default. */
@@ -163,6 +167,33 @@ function glueScript(bridgeScript: string, title: string): string {
 })();`;
 }
 
+/** The options the shell launches its browser with (benchmarks launch a bare browser alike). */
+export function browserLaunchOptions(options: {
+  executablePath: string;
+  headless: boolean;
+  flags?: readonly string[];
+}): LaunchPersistentContextOptions {
+  // Chromium refuses its renderer sandbox to root; everyone else keeps it
+  const runsAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  return {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: null,
+    chromiumSandbox: !runsAsRoot,
+    acceptDownloads: false,
+    serviceWorkers: "block",
+    ignoreDefaultArgs: ["--enable-automation"],
+    args: [...BROWSER_FLAGS, ...(options.flags ?? [])],
+  };
+}
+
+function setPermission(session: CDPSession, name: string, granted: boolean): Promise<unknown> {
+  // a permission this browser does not know cannot be asked for either
+  return session
+    .send("Browser.setPermission", { permission: { name }, setting: granted ? "granted" : "denied" })
+    .catch(() => undefined);
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -197,6 +228,7 @@ export class ChromiumShell implements Shell {
   private session: CDPSession | undefined;
   private window: ChromiumWindow | undefined;
   private readonly settingUp: Promise<unknown>[] = [];
+  private readonly granted = new Set<string>();
   private quitting = false;
   private resolveClosed: () => void = () => undefined;
 
@@ -362,26 +394,17 @@ export class ChromiumShell implements Shell {
       this.options.executablePath ?? findBrowser({ platform: this.platform, env: this.env });
     const profile = path.join(this.getPath("userData"), BROWSER_PROFILE_FOLDER);
     await mkdir(profile, { recursive: true });
-    // Chromium refuses its renderer sandbox to root; everyone else keeps it
-    const runsAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: this.options.headless === true,
-      viewport: null,
-      chromiumSandbox: !runsAsRoot,
-      acceptDownloads: false,
-      serviceWorkers: "block",
-      ignoreDefaultArgs: ["--enable-automation"],
-      args: [
-        ...BROWSER_FLAGS,
-        ...this.browserFlags,
-        ...(this.platform === "linux" ? [`--class=${this.name}`] : []),
-      ],
-    });
+    const context = await chromium.launchPersistentContext(
+      profile,
+      browserLaunchOptions({
+        executablePath,
+        headless: this.options.headless === true,
+        flags: [...this.browserFlags, ...(this.platform === "linux" ? [`--class=${this.name}`] : [])],
+      }),
+    );
     this.browserContext = context;
     const page = context.pages()[0] ?? (await context.newPage());
     this.mainPage = page;
-    this.session = await context.newCDPSession(page);
     context.on("page", (other) => {
       if (other !== this.mainPage) other.close().catch(() => undefined);
     });
@@ -391,25 +414,34 @@ export class ChromiumShell implements Shell {
     };
     page.on("close", closedAll);
     context.on("close", closedAll);
-    await context.exposeBinding(BINDING, (source, message: unknown) => this.onBinding(source.frame, message));
-    await context.route("**/*", (route) => this.onRoute(route));
-    // the scheme has no WebSocket: every socket is closed before it opens
-    await context.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: "" }));
+    const [session] = await Promise.all([
+      context.newCDPSession(page),
+      context.exposeBinding(BINDING, (source, message: unknown) => this.onBinding(source.frame, message)),
+      context.route("**/*", (route) => this.onRoute(route)),
+      // the scheme has no WebSocket: every socket is closed before it opens
+      context.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: "" })),
+    ]);
+    this.session = session;
+    // the profile starts with every permission refused (settled before the first load);
+    // handlers may grant some later
+    this.settingUp.push(Promise.all(PERMISSIONS.map((name) => setPermission(session, name, false))));
     if (this.quitting) await context.close();
   }
 
+  /** Sets each permission the handlers answer differently from its current setting. */
   private async applyPermissions(): Promise<void> {
     await this.whenReady();
     const session = this.session;
     if (!session) return;
-    for (const name of PERMISSIONS) {
+    const changes = PERMISSIONS.filter((name) => {
       const granted =
-        (this.permissionRequest?.(name, "*") ?? true) && (this.permissionCheck?.(name, "*") ?? true);
-      // a permission this browser does not know cannot be asked for either
-      await session
-        .send("Browser.setPermission", { permission: { name }, setting: granted ? "granted" : "denied" })
-        .catch(() => undefined);
-    }
+        (this.permissionRequest?.(name, "*") ?? false) && (this.permissionCheck?.(name, "*") ?? false);
+      if (this.granted.has(name) === granted) return false;
+      if (granted) this.granted.add(name);
+      else this.granted.delete(name);
+      return true;
+    });
+    await Promise.all(changes.map((name) => setPermission(session, name, this.granted.has(name))));
   }
 
   private async onBinding(frame: Frame, message: unknown): Promise<unknown> {
@@ -488,7 +520,8 @@ export class ChromiumShell implements Shell {
     }
     const method = request.method();
     const headers = new Headers();
-    for (const [name, value] of Object.entries(await request.allHeaders())) {
+    // the provisional headers are enough, and need no further round trip to the browser
+    for (const [name, value] of Object.entries(request.headers())) {
       if (!name.startsWith(":")) headers.set(name, toShellHeaderValue(value, this.scheme));
     }
     const body = method === "GET" || method === "HEAD" ? null : request.postDataBuffer();

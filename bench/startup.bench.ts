@@ -1,0 +1,86 @@
+// Start-up of the app to its first loaded interface page, against launching the same browser with
+// the same options on a blank page, both from a fresh profile, alternating, in one run.
+// Target: at most 1.5 times the bare launch.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { chromium } from "playwright-core";
+import { startApp } from "../app/main.js";
+import { findBrowser } from "../app/shell/browser-discovery.js";
+import { browserLaunchOptions, ChromiumShell } from "../app/shell/chromium-shell.js";
+import { DialogDoubles, externalDouble } from "../test/support/dialog-doubles.js";
+import { makeTestAppRoot } from "../test/support/test-app-root.js";
+
+const ROUNDS = 9;
+const TARGET = 1.5;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+async function withProfile(run: (profile: string) => Promise<number>): Promise<number> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), "ixo-bench-startup-"));
+  try {
+    return await run(profile);
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+const executablePath = findBrowser({ platform: process.platform, env: process.env });
+const root = await makeTestAppRoot();
+
+async function bareLaunch(profile: string): Promise<number> {
+  const started = performance.now();
+  const context = await chromium.launchPersistentContext(
+    path.join(profile, "browser-profile"),
+    browserLaunchOptions({ executablePath, headless: true }),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto("about:blank", { waitUntil: "load" });
+  const elapsed = performance.now() - started;
+  await context.close();
+  return elapsed;
+}
+
+async function appStart(profile: string): Promise<number> {
+  const started = performance.now();
+  const shell = new ChromiumShell({
+    headless: true,
+    executablePath,
+    dialogs: new DialogDoubles(),
+    openExternal: externalDouble().openExternal,
+    isPackaged: false,
+  });
+  await startApp({ shell, appRoot: root.appRoot, env: { IXO_QA_PROFILE: profile } });
+  const elapsed = performance.now() - started;
+  if (!shell.page) throw new Error("The window did not open");
+  shell.quit();
+  await shell.closed;
+  return elapsed;
+}
+
+try {
+  // one untimed round of each warms the file cache
+  await withProfile(bareLaunch);
+  await withProfile(appStart);
+  const bare: number[] = [];
+  const app: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bare.push(await withProfile(bareLaunch));
+    app.push(await withProfile(appStart));
+  }
+  const ratio = median(app) / median(bare);
+  console.log(
+    `bare browser launch to a blank page: median ${median(bare).toFixed(0)} ms over ${ROUNDS} runs`,
+  );
+  console.log(`app start-up to the interface page:  median ${median(app).toFixed(0)} ms over ${ROUNDS} runs`);
+  console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x)`);
+} finally {
+  await root.cleanup();
+}
