@@ -1,6 +1,7 @@
 // The interface's views, routes, language switch and back button, in the real window.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { WEBSITE_ORIGIN } from "../../app/build-settings.js";
 import {
   activeNav,
   go,
@@ -134,6 +135,16 @@ describe("library views", () => {
     await page.click("#back");
     await until(page, `location.hash === "#map"`);
     assert.equal(await text(page, "#view h1"), "Knowledge map");
+  });
+
+  test("the website button hands the website to the system browser", async () => {
+    const { page, app } = ui;
+    await go(page, "#about");
+    await page.click("#open-website");
+    for (let i = 0; i < 200 && !app.externalUrls.includes(WEBSITE_ORIGIN); i += 1)
+      await page.waitForTimeout(25);
+    assert.deepEqual(app.externalUrls, [WEBSITE_ORIGIN]);
+    assert.equal(page.url(), "https://local/index.html#about");
   });
 
   test("Ctrl+K focuses the search box and selects its text", async () => {
