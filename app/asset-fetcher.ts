@@ -5,8 +5,9 @@ import path from "node:path";
 import { decodeRequestPath } from "./request-path.js";
 import { safeFile } from "./resource-utils.js";
 
+/** Takes what `fetch` takes: a request, or the URL of a GET. */
 export interface AssetFetcher {
-  fetch(request: Request): Promise<Response>;
+  fetch(request: Request | URL | string): Promise<Response>;
 }
 
 export const READER_ASSET_PREFIXES = [
@@ -22,10 +23,11 @@ function notFound(): Response {
 export function createAssetFetcher(libraryRoot: string): AssetFetcher {
   const siteRoot = path.join(path.resolve(libraryRoot), "site");
   return {
-    async fetch(request: Request): Promise<Response> {
+    async fetch(request: Request | URL | string): Promise<Response> {
       try {
+        const url = new URL(request instanceof Request ? request.url : request);
         // the path comes from the reader service's request: decode, check, confine before use
-        const decoded = decodeRequestPath(new URL(request.url).pathname);
+        const decoded = decodeRequestPath(url.pathname);
         if (!READER_ASSET_PREFIXES.some((prefix) => decoded.startsWith(prefix))) return notFound();
         // the reader checks length and digest over all bytes: read the whole file
         const bytes = await readFile(safeFile(siteRoot, decoded.slice(1)));

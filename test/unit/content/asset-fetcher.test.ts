@@ -64,6 +64,16 @@ describe("asset fetcher", () => {
     });
   }
 
+  test("takes a URL or its text like fetch does", async () => {
+    const url = "ixo://reader/foundations-reader-data/records.en.json.gz";
+    for (const request of [url, new URL(url)]) {
+      const response = await fetcher.fetch(request);
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
+    }
+    const relative = await fetcher.fetch("/foundations-reader-data/records.en.json.gz");
+    assert.equal(relative.status, 404);
+  });
+
   test("a request whose URL cannot be read answers 404 instead of failing", async () => {
     const broken = { url: "not a url" } as unknown as Request;
     const response = await fetcher.fetch(broken);
