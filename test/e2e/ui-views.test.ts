@@ -141,9 +141,10 @@ describe("library views", () => {
     const { page, app } = ui;
     await go(page, "#about");
     await page.click("#open-website");
-    for (let i = 0; i < 200 && !app.externalUrls.includes(WEBSITE_ORIGIN); i += 1)
-      await page.waitForTimeout(25);
-    assert.deepEqual(app.externalUrls, [WEBSITE_ORIGIN]);
+    // the shell hands on the parser's serialisation of the address
+    const url = new URL(WEBSITE_ORIGIN).href;
+    for (let i = 0; i < 200 && !app.externalUrls.includes(url); i += 1) await page.waitForTimeout(25);
+    assert.deepEqual(app.externalUrls, [url]);
     assert.equal(page.url(), "https://local/index.html#about");
   });
 
