@@ -55,9 +55,12 @@ function notIncluded(): Response {
   return new Response(NOT_INCLUDED_TEXT, { status: 404 });
 }
 
-async function importReader(): Promise<ReaderService> {
-  const specifier = new URL("./public-reference/index.js", import.meta.url).href;
-  const module = (await import(specifier)) as { reader?: unknown };
+/** The knowledge reader service's module, beside this one. */
+export const READER_MODULE = new URL("./public-reference/index.js", import.meta.url);
+
+/** Imports a knowledge reader service module and takes its entry `reader`. */
+export async function importReader(moduleUrl: URL = READER_MODULE): Promise<ReaderService> {
+  const module = (await import(moduleUrl.href)) as { reader?: unknown };
   if (typeof module.reader !== "function")
     throw new Error("The knowledge reader service has no reader entry");
   return module.reader as ReaderService;
@@ -81,7 +84,7 @@ export function createContentService(options: ContentServiceOptions): SchemeHand
   const siteRoot = path.join(libraryRoot, "site");
   const { routeTable, mapIndex } = options;
   const assets = createAssetFetcher(libraryRoot);
-  const readerService = loadOnce(options.loadReader ?? importReader);
+  const readerService = loadOnce(options.loadReader ?? (() => importReader()));
 
   async function answerMap(url: URL): Promise<Response> {
     const id = url.searchParams.get("map") || DEFAULT_MAP_ID;

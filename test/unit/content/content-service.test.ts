@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { pathToFileURL } from "node:url";
 import { INTERFACE_POLICY, READER_POLICY } from "../../../app/content-policies.js";
-import { createContentService, type ReaderService } from "../../../app/content-service.js";
+import { importReader, READER_MODULE, type ReaderService } from "../../../app/content-service.js";
 import { offlineDocument } from "../../../app/resource-utils.js";
 import { createServiceFixture, SECRET, type ServiceFixture } from "./service-fixture.js";
 
@@ -348,18 +348,33 @@ describe("knowledge reader route", () => {
     assert.equal(attempts, 2);
   });
 
-  const serviceModule = new URL("../../../app/public-reference/index.js", import.meta.url);
-  const skip = existsSync(serviceModule) ? "the service module is present" : false;
-  test("without a loader, a missing service module answers the 404 text", { skip }, async () => {
-    const handler = createContentService({
-      appRoot: fixture.appRoot,
-      libraryRoot: fixture.library.root,
-      routeTable: fixture.routeTable,
-      mapIndex: fixture.mapIndex,
-    });
+  test("a service module that is missing or has no reader entry answers the 404 text", async () => {
+    const withoutEntry = path.join(fixture.dir, "reader-without-entry.mjs");
+    await writeFile(withoutEntry, "export const other = 1;\n");
+    for (const moduleUrl of [pathToFileURL(path.join(fixture.dir, "nowhere.mjs")), pathToFileURL(withoutEntry)]) {
+      const handler = fixture.handler({ loadReader: () => importReader(moduleUrl) });
+      const response = await handler(new Request("ixo://reader/api/knowledge/reader?view=status"));
+      assert.equal(response.status, 404);
+      assert.equal(await response.text(), NOT_INCLUDED);
+    }
+  });
+
+  test("a service module's reader entry gets the request and the asset fetcher", async () => {
+    const module = path.join(fixture.dir, "reader-entry.mjs");
+    await writeFile(
+      module,
+      `export async function reader(request, assets) {
+        const asset = await assets.fetch(new URL("/foundations-reader-data/records-en.json.gz", request.url));
+        return new Response(JSON.stringify({ url: request.url, asset: asset.status }), { status: 200 });
+      }\n`,
+    );
+    const handler = fixture.handler({ loadReader: () => importReader(pathToFileURL(module)) });
     const response = await handler(new Request("ixo://reader/api/knowledge/reader?view=status"));
-    assert.equal(response.status, 404);
-    assert.equal(await response.text(), NOT_INCLUDED);
+    assert.deepEqual(await response.json(), { url: "ixo://reader/api/knowledge/reader?view=status", asset: 200 });
+  });
+
+  test("the default service module lies beside the content service", () => {
+    assert.equal(READER_MODULE.href, new URL("../../../app/public-reference/index.js", import.meta.url).href);
   });
 
   test("a failure of the service itself reaches the caller", async () => {
