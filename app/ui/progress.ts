@@ -43,7 +43,15 @@ export function loadProgress(stored: string | null): ReadingProgress {
   }
   if (!isObject(value) || Array.isArray(value) || value.schemaVersion !== 1) return defaultProgress();
   // spreading defines own members, so a stored "__proto__" stays a plain member
-  return { ...defaultProgress(), ...value };
+  const record: ReadingProgress = { ...defaultProgress(), ...value };
+  // a member of the wrong kind would stop every view that reads it: it keeps its default
+  const defaults = defaultProgress();
+  if (!isObject(record.bookmarks)) record.bookmarks = defaults.bookmarks;
+  if (!isObject(record.completed)) record.completed = defaults.completed;
+  if (!Array.isArray(record.recent)) record.recent = defaults.recent;
+  if (typeof record.language !== "string") record.language = defaults.language;
+  if (typeof record.lastPath !== "string" && record.lastPath !== null) record.lastPath = null;
+  return record;
 }
 
 /** The stored form: compact JSON, members in record order. */

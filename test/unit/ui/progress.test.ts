@@ -42,6 +42,16 @@ test("load: stored members overlay the defaults in place and extra members follo
   assert.equal(Object.getPrototypeOf(record), Object.prototype);
 });
 
+test("load: a member of the wrong kind keeps its default, in its place", () => {
+  const record = loadProgress(
+    '{"schemaVersion":1,"bookmarks":null,"completed":[],"recent":"x","language":7,"lastPath":{},"extra":true}',
+  );
+  assert.equal(
+    progressText(record),
+    '{"schemaVersion":1,"bookmarks":{},"completed":[],"recent":[],"language":"en","lastPath":null,"extra":true}',
+  );
+});
+
 test("backup text: pretty-printed, exportedAt last with milliseconds, no final line break", () => {
   const record: ReadingProgress = {
     ...loadProgress('{"schemaVersion":1,"theme":"dark","exportedAt":"old"}'),
