@@ -3,6 +3,8 @@
 import { cp, mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildEdition } from "./edition/build-edition.js";
+import { buildRelease } from "./release/build-release.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const distApp = path.join(repoRoot, "dist", "app");
@@ -20,4 +22,36 @@ async function copyInterfaceFiles(): Promise<void> {
   await cp(path.join(distApp, "build-settings.js"), path.join(target, "build-settings.js"));
 }
 
-await copyInterfaceFiles();
+async function writeDemoEdition(): Promise<void> {
+  const summary = await buildEdition({
+    sourceDir: path.join(repoRoot, "content"),
+    outDir: path.join(distApp, "library"),
+    packageJsonPath: path.join(repoRoot, "package.json"),
+  });
+  console.log(`demo edition: ${summary.pages} pages, ${summary.maps} maps, ${summary.siteFiles} site files`);
+}
+
+async function writeKnowledgeRelease(): Promise<void> {
+  await buildRelease({
+    repositoryPath: path.join(repoRoot, "content", "knowledge", "repository.json"),
+    outDir: path.join(distApp, "public-reference", "data"),
+  });
+  // the university directory is read as published batches, beside the pinned release blobs
+  await cp(
+    path.join(repoRoot, "content", "universities"),
+    path.join(distApp, "public-reference", "data", "universities"),
+    {
+      recursive: true,
+    },
+  );
+}
+
+try {
+  await copyInterfaceFiles();
+  await writeKnowledgeRelease();
+  await writeDemoEdition();
+} catch (error) {
+  // a source fault is the author's to fix: say which file and rule, without a stack trace
+  console.error(`build failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}

@@ -94,7 +94,7 @@ export function renderPageDocument({ page, bodyHtml, topicTitle, buildId }: Page
     '<nav class="ixo-navigation">',
     `<a href="${home}">${texts.home}</a>`,
     `<a href="${page.locale === "en" ? "/topics" : "/lt/temos"}">${texts.topics}</a>`,
-    `<a href="${page.locale === "en" ? "/knowledge-map" : "/lt/ziniu-zemelapis"}">${texts.map}</a>`,
+    `<a href="${page.locale === "en" ? "/knowledge-map" : "/lt/knowledge-map"}">${texts.map}</a>`,
     "</nav>",
     "</header>",
     '<main id="content" class="ixo-main">',
