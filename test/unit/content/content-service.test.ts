@@ -382,3 +382,38 @@ describe("knowledge reader route", () => {
     await assert.rejects(handler(new Request("ixo://reader/api/knowledge/reader")), { message: "tier broke" });
   });
 });
+
+describe("interleaved requests", () => {
+  test("many requests of every kind in flight at once each get their own answer", async () => {
+    const handler = fixture.handler();
+    const library = fixture.library;
+    const jobs = Array.from({ length: 60 }, async (_, index) => {
+      const page = library.catalog.pages[index % library.catalog.pages.length];
+      assert.ok(page !== undefined);
+      switch (index % 4) {
+        case 0: {
+          const url = `ixo://reader${page.path}?n=${index}`;
+          const text = await (await handler(new Request(url))).text();
+          assert.equal(text, offlineDocument(library.pageHtml.get(page.path) ?? "", url));
+          break;
+        }
+        case 1: {
+          const map = index % 8 === 1 ? "overview" : "physical-sciences";
+          const response = await handler(new Request(`ixo://reader/api/knowledge-map?map=${map}`));
+          assert.deepEqual(await response.json(), library.mapDocuments[map]);
+          break;
+        }
+        case 2: {
+          const response = await handler(new Request(`ixo://local/library/${page.file}`));
+          assert.deepEqual(await bytesOf(response), await readFile(path.join(library.root, page.file)));
+          break;
+        }
+        default: {
+          const response = await handler(new Request(`ixo://reader${library.siteFiles.svg}`));
+          assert.deepEqual(await bytesOf(response), await readFile(path.join(library.siteRoot, "images/diagram.svg")));
+        }
+      }
+    });
+    await Promise.all(jobs);
+  });
+});
