@@ -183,7 +183,8 @@ export function browserLaunchOptions(options: {
     acceptDownloads: false,
     serviceWorkers: "block",
     ignoreDefaultArgs: ["--enable-automation"],
-    args: [...BROWSER_FLAGS, ...(options.flags ?? [])],
+    // without the sandbox a headed Chromium shows a warning bar about its flags
+    args: [...BROWSER_FLAGS, ...(runsAsRoot ? ["--test-type"] : []), ...(options.flags ?? [])],
   };
 }
 

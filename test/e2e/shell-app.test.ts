@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -230,6 +232,34 @@ describe("the app in its window", () => {
       if ("label" in item && item.label === "Open the Ixo website") item.click();
     }
     assert.deepEqual(app.externalUrls, [new URL(WEBSITE_ORIGIN).href]);
+  });
+
+  test("fetch, image, script and socket requests to the network fail from the interface and a reader page", async () => {
+    let connections = 0;
+    const server = http.createServer((_request, response) => response.end("network"));
+    server.on("connection", () => (connections += 1));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    const attempt = (base: string): string => `(async () => {
+      const settle = (start) => new Promise((resolve) => { start(resolve); setTimeout(() => resolve("timeout"), 5000); });
+      return [
+        await fetch("${base}/f").then(() => "loaded", () => "failed"),
+        await settle((done) => { const i = new Image(); i.onload = () => done("loaded"); i.onerror = () => done("failed"); i.src = "${base}/i"; }),
+        await settle((done) => { const s = document.createElement("script"); s.onload = () => done("loaded"); s.onerror = () => done("failed"); s.src = "${base}/s"; document.head.append(s); }),
+        await settle((done) => { try { const w = new WebSocket("${base.replace(/^http/, "ws")}/w"); w.onopen = () => done("opened"); w.onclose = () => done("failed"); } catch { done("failed"); } }),
+      ];
+    })()`;
+    try {
+      const frame = await openReaderFrame();
+      for (const base of [`http://127.0.0.1:${port}`, `https://127.0.0.1:${port}`, "https://ixo.education"]) {
+        const failed = ["failed", "failed", "failed", "failed"];
+        assert.deepEqual(await app.page.evaluate(attempt(base)), failed, `interface page, ${base}`);
+        assert.deepEqual(await frame.evaluate(attempt(base)), failed, `reader page, ${base}`);
+      }
+      assert.equal(connections, 0);
+    } finally {
+      server.close();
+    }
   });
 
   test("permissions are refused", async () => {

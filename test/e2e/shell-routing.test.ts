@@ -29,6 +29,7 @@ window.local = async () => ({
   data: await fetch("data:text/plain,hello").then((r) => r.text()),
   blob: await fetch(URL.createObjectURL(new Blob(["from a blob"]))).then((r) => r.text()),
   own: await fetch("/own.txt").then((r) => r.text()),
+  head: await fetch("/own.txt", { method: "HEAD" }).then(async (r) => [r.status, r.headers.get("content-length"), await r.text()]),
 });
 `;
 
@@ -49,7 +50,11 @@ function answer(request: Request): Response {
     return html(`<!doctype html><title>frame</title><script src="/probe.js"></script>`);
   if (url.pathname === "/probe.js") return js(PROBE);
   if (url.pathname === "/worker.js") return js(WORKER);
-  if (url.pathname === "/own.txt") return new Response(`own file of ${url.host}`);
+  if (url.pathname === "/own.txt") {
+    const body = `own file of ${url.host}`;
+    const headers = { "content-length": String(Buffer.byteLength(body)) };
+    return new Response(request.method === "HEAD" ? null : body, { headers });
+  }
   return new Response("Not found", { status: 404 });
 }
 
@@ -125,6 +130,7 @@ describe("the Chromium shell's request interception", () => {
       data: "hello",
       blob: "from a blob",
       own: "own file of local",
+      head: [200, "17", ""],
     });
     assert.ok(handled.includes("ixo://local/index.html"));
     assert.ok(handled.includes("ixo://reader/frame.html"));

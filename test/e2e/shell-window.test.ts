@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
 import { startTestApp, type TestApp } from "../support/app-harness.js";
 import { writeFixtureInterface } from "../support/fixture-interface.js";
@@ -31,7 +32,7 @@ describe("the main window", () => {
     assert.equal(await app.page.evaluate(() => (globalThis as { ixoAppReady?: boolean }).ixoAppReady), true);
     const size = await app.page.evaluate<number[]>("[innerWidth, innerHeight]");
     assert.equal(size[0], 1440);
-    const dir = path.resolve("test-results");
+    const dir = fileURLToPath(new URL("../../../test-results/", import.meta.url));
     await mkdir(dir, { recursive: true });
     await app.page.screenshot({ path: path.join(dir, "shell-window.png") });
   });
