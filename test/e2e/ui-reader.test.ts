@@ -224,6 +224,21 @@ describe("reader pane", () => {
     await until(page, `location.hash === ${JSON.stringify(readHref(longest))}`);
   });
 
+  test("the menu's search command reaches the search box from inside a page", async () => {
+    const { page } = ui;
+    const frame = await openLesson(page);
+    // set without an input event, so no search starts
+    await page.evaluate(`document.getElementById("search").value = "tides"`);
+    await frame.click("h1");
+    await page.keyboard.press("Control+K");
+    await until(page, `document.activeElement.id === "search"`);
+    assert.deepEqual(
+      await js(page, "[document.activeElement.selectionStart, document.activeElement.selectionEnd]"),
+      [0, 5],
+    );
+    await page.evaluate(`document.getElementById("search").value = ""`);
+  });
+
   test("switching the language moves to the alternate, or stays with a notice", async () => {
     const { page } = ui;
     await openLesson(page);

@@ -151,7 +151,8 @@ describe("library views", () => {
   test("Ctrl+K focuses the search box and selects its text", async () => {
     const { page } = ui;
     await go(page, "#home");
-    await page.fill("#search", "orbit");
+    // set without an input event, so no search starts
+    await page.evaluate(`document.getElementById("search").value = "orbit"`);
     await page.focus("#language");
     await page.keyboard.press("Control+K");
     assert.equal(await js(page, "document.activeElement.id"), "search");
@@ -159,7 +160,7 @@ describe("library views", () => {
       await js(page, "[document.activeElement.selectionStart, document.activeElement.selectionEnd]"),
       [0, 5],
     );
-    await page.fill("#search", "");
+    await page.evaluate(`document.getElementById("search").value = ""`);
   });
 });
 
