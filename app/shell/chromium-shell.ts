@@ -6,15 +6,7 @@
 import { mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import {
-  chromium,
-  type BrowserContext,
-  type BrowserType,
-  type CDPSession,
-  type Frame,
-  type Page,
-  type Route,
-} from "playwright-core";
+import type { BrowserContext, BrowserType, CDPSession, Frame, Page, Route } from "playwright-core";
 
 import { findBrowser } from "./browser-discovery.js";
 import { systemDialogs } from "./dialogs.js";
@@ -395,6 +387,8 @@ export class ChromiumShell implements Shell {
       this.options.executablePath ?? findBrowser({ platform: this.platform, env: this.env });
     const profile = path.join(this.getPath("userData"), BROWSER_PROFILE_FOLDER);
     await mkdir(profile, { recursive: true });
+    // loaded only here: a second start that is refused the lock never pays for it
+    const { chromium } = await import("playwright-core");
     const context = await chromium.launchPersistentContext(
       profile,
       browserLaunchOptions({
