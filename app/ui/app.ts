@@ -157,6 +157,10 @@ function applyLanguage(): void {
   for (const node of document.querySelectorAll<HTMLElement>("[data-i18n]")) {
     node.textContent = translate(state.language, node.dataset.i18n ?? "");
   }
+  // the narrow layout shows navigation icons alone: their labels become tooltips
+  for (const link of document.querySelectorAll<HTMLElement>("[data-nav]")) {
+    link.title = link.querySelector(".nav-label")?.textContent ?? "";
+  }
   languageSelect.value = state.language;
   searchBox.placeholder = t("searchPlaceholder");
   searchBox.setAttribute("aria-label", t("searchPlaceholder"));
