@@ -1,0 +1,425 @@
+// The sealing tool: records what a reviewer approves, bound to the content as it stands now. Every
+// digest an approval carries (mapping keys, definition keys, snapshots, fingerprints) is computed
+// here from the repository itself, so nobody writes one by hand; content changed afterwards no
+// longer matches and the approval is withdrawn, as it must be.
+import {
+  inventoryDefinitionKey,
+  mappingKey,
+  recordConnectionSnapshot,
+  referenceWithoutSupports,
+  requirementDefinitionKey,
+  scopedRecordSnapshot,
+  type CoverageMapping,
+  type CoverageRequirement,
+  type FieldCoverage,
+  type ReviewedRepository,
+} from "../../app/public-reference/coverage.js";
+import {
+  sourceInventorySnapshot,
+  type InternationalSources,
+} from "../../app/public-reference/international-sources.js";
+import type { KnowledgeRecord } from "../../app/public-reference/repository-model.js";
+import {
+  auditInventorySnapshot,
+  auditRecordSnapshot,
+  branchReviewSnapshot,
+  isCalendarDate,
+  recordFingerprint,
+  type FoundationsAudit,
+  type ResearchBranch,
+} from "../../app/public-reference/research-audit.js";
+
+/** Which coverage inventories an approval concerns: the repository's own, or the foundations audit's. */
+export type InventorySet = "coverage" | "audit";
+
+export interface ReviewerSignature {
+  readonly reviewer: string;
+  readonly date: string;
+}
+
+export type Approval =
+  | {
+      readonly kind: "mapping";
+      readonly inventories?: InventorySet;
+      readonly field: string;
+      readonly requirementId: string;
+      readonly recordId: string;
+      readonly statementIds: readonly string[];
+      readonly scope?: unknown;
+    }
+  | (ReviewerSignature & {
+      readonly kind: "requirement-review";
+      readonly inventories?: InventorySet;
+      readonly field: string;
+      readonly requirementId: string;
+      readonly scope?: unknown;
+    })
+  | (ReviewerSignature & {
+      readonly kind: "inventory-review";
+      readonly inventories?: InventorySet;
+      readonly field: string;
+      readonly scope?: unknown;
+    })
+  | (ReviewerSignature & {
+      readonly kind: "record-review";
+      readonly recordId: string;
+      readonly scope: string;
+    })
+  | (ReviewerSignature & { readonly kind: "branch-review"; readonly gapId: string; readonly scope: string })
+  | (ReviewerSignature & {
+      readonly kind: "record-audit";
+      readonly recordId: string;
+      readonly scope: { readonly en: string; readonly [locale: string]: string };
+      readonly sourceUrls?: readonly string[];
+    })
+  | (ReviewerSignature & {
+      readonly kind: "comparison";
+      readonly recordId: string;
+      readonly scope: string;
+      readonly note: string;
+      readonly finding: string;
+      readonly sourceIds: readonly string[];
+      readonly sections: readonly {
+        readonly sourceId: string;
+        readonly locator: string;
+        readonly [member: string]: unknown;
+      }[];
+      readonly statementIds?: readonly string[];
+    })
+  | (ReviewerSignature & {
+      readonly kind: "audit-review";
+      readonly scope: { readonly en: string; readonly [locale: string]: string };
+    })
+  | (ReviewerSignature & {
+      readonly kind: "source-inventory-review";
+      readonly scope: { readonly en: string; readonly [locale: string]: string };
+    });
+
+export type ApprovalKind = Approval["kind"];
+
+/**
+ * Later kinds hash what earlier kinds write (a requirement review hashes the mappings, the audit
+ * review the record audits and the audit's inventories, the source review the comparisons), never
+ * the other way round: approvals are sealed in this order whatever order they are given in.
+ */
+export const APPROVAL_ORDER: readonly ApprovalKind[] = [
+  "mapping",
+  "requirement-review",
+  "inventory-review",
+  "record-review",
+  "branch-review",
+  "record-audit",
+  "comparison",
+  "audit-review",
+  "source-inventory-review",
+];
+
+type Draft = Record<string, unknown>;
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+export class SealError extends Error {
+  override name = "SealError";
+}
+
+function fail(approval: { readonly kind: string }, what: string): never {
+  throw new SealError(`${approval.kind}: ${what}`);
+}
+
+function isObject(value: unknown): value is Draft {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function checkSignature(approval: Approval & ReviewerSignature): void {
+  if (typeof approval.reviewer !== "string" || !/\S/.test(approval.reviewer))
+    fail(approval, `expected a reviewer name, found ${JSON.stringify(approval.reviewer)}`);
+  if (!isCalendarDate(approval.date))
+    fail(approval, `expected a date YYYY-MM-DD that exists, found ${JSON.stringify(approval.date)}`);
+}
+
+/** Sets a member in place when present, appended otherwise: the ordered model's "set". */
+function setMember(target: Draft, name: string, value: unknown): void {
+  target[name] = value;
+}
+
+/** Replaces the first entry with the same key, or appends. */
+function putEntry<T>(list: T[], entry: T, sameKey: (candidate: T) => boolean): void {
+  const position = list.findIndex(sameKey);
+  if (position === -1) list.push(entry);
+  else list[position] = entry;
+}
+
+function asRepository(draft: Draft): ReviewedRepository {
+  return draft as unknown as ReviewedRepository;
+}
+
+function recordOf(draft: Draft, approval: Approval, recordId: string): KnowledgeRecord {
+  const records = draft.records as KnowledgeRecord[];
+  return records.find((record) => record.id === recordId) ?? fail(approval, `no record "${recordId}"`);
+}
+
+function inventoriesOf(
+  draft: Draft,
+  approval: Approval,
+  set: InventorySet | undefined,
+): Mutable<FieldCoverage>[] {
+  if (set === "audit") {
+    const audit = draft.foundationsAudit;
+    if (!isObject(audit) || !Array.isArray(audit.fields))
+      fail(approval, "the repository has no foundations audit fields");
+    return audit.fields as Mutable<FieldCoverage>[];
+  }
+  if (!Array.isArray(draft.fieldCoverage)) fail(approval, "the repository has no fieldCoverage list");
+  return draft.fieldCoverage as Mutable<FieldCoverage>[];
+}
+
+function inventoryOf(
+  draft: Draft,
+  approval: Approval & { readonly field: string; readonly inventories?: InventorySet },
+): Mutable<FieldCoverage> {
+  const inventory = inventoriesOf(draft, approval, approval.inventories).find(
+    (entry) => entry.field === approval.field,
+  );
+  return inventory ?? fail(approval, `no coverage inventory for field "${approval.field}"`);
+}
+
+function requirementOf(
+  draft: Draft,
+  approval: Approval & {
+    readonly field: string;
+    readonly requirementId: string;
+    readonly inventories?: InventorySet;
+  },
+): Mutable<CoverageRequirement> {
+  const requirement = inventoryOf(draft, approval).requirements.find(
+    (entry) => entry.id === approval.requirementId,
+  );
+  return (
+    requirement ?? fail(approval, `field "${approval.field}" has no requirement "${approval.requirementId}"`)
+  );
+}
+
+function programOf(
+  draft: Draft,
+  approval: Approval,
+): Draft & { branches: ResearchBranch[]; recordReviews: Draft[] } {
+  const program = draft.researchProgram;
+  if (!isObject(program) || !Array.isArray(program.branches) || !Array.isArray(program.recordReviews))
+    fail(approval, "the repository has no research programme with branches and recordReviews");
+  return program as Draft & { branches: ResearchBranch[]; recordReviews: Draft[] };
+}
+
+function auditOf(draft: Draft, approval: Approval): Mutable<FoundationsAudit> & Draft {
+  const audit = draft.foundationsAudit;
+  if (!isObject(audit) || !Array.isArray(audit.recordAudits))
+    fail(approval, "the repository has no foundations audit");
+  return audit as Mutable<FoundationsAudit> & Draft;
+}
+
+function sourcesOf(draft: Draft, approval: Approval): Mutable<InternationalSources> & Draft {
+  const sources = draft.internationalSources;
+  if (!isObject(sources) || !Array.isArray(sources.recordComparisons))
+    fail(approval, "the repository has no internationalSources with recordComparisons");
+  return sources as Mutable<InternationalSources> & Draft;
+}
+
+function statementIdsOf(record: KnowledgeRecord): string[] {
+  return record.statements.map((statement) => statement.id);
+}
+
+function checkStatements(approval: Approval, record: KnowledgeRecord, ids: readonly string[]): void {
+  if (ids.length === 0) fail(approval, `no statements of record "${record.id}" selected`);
+  for (const id of ids) {
+    if (!record.statements.some((statement) => statement.id === id))
+      fail(approval, `record "${record.id}" has no statement "${id}"`);
+  }
+}
+
+/** Seals one approval into a mutable repository draft (a parsed source repository). */
+export function applyApproval(draft: Draft, approval: Approval): void {
+  const repository = asRepository(draft);
+  switch (approval.kind) {
+    case "mapping": {
+      const requirement = requirementOf(draft, approval);
+      const record = recordOf(draft, approval, approval.recordId);
+      checkStatements(approval, record, approval.statementIds);
+      const mapping: CoverageMapping = {
+        recordId: record.id,
+        revisionId: record.revision.id,
+        statementIds: [...approval.statementIds],
+        scope: approval.scope,
+        recordSnapshot: scopedRecordSnapshot(record, approval.statementIds),
+        connectionSnapshot: recordConnectionSnapshot(repository, record.id),
+      };
+      if (!Array.isArray(requirement.mappings)) requirement.mappings = [];
+      putEntry(requirement.mappings as CoverageMapping[], mapping, (entry) => entry.recordId === record.id);
+      return;
+    }
+    case "requirement-review": {
+      checkSignature(approval);
+      const requirement = requirementOf(draft, approval);
+      setMember(requirement, "review", {
+        status: "approved",
+        scopeRevisionId: requirement.scopeRevisionId,
+        definitionKey: requirementDefinitionKey(requirement),
+        reviewer: approval.reviewer,
+        date: approval.date,
+        mappingKeys: requirement.mappings.map(mappingKey),
+        scope: approval.scope,
+      });
+      return;
+    }
+    case "inventory-review": {
+      checkSignature(approval);
+      const inventory = inventoryOf(draft, approval);
+      setMember(inventory, "review", {
+        status: "approved",
+        reviewer: approval.reviewer,
+        inventoryRevisionId: inventory.revisionId,
+        definitionKey: inventoryDefinitionKey(inventory),
+        date: approval.date,
+        reviewedRequirementRevisions: inventory.requirements
+          .filter((requirement) => requirement.priority === "core")
+          .map((requirement) => ({ id: requirement.id, scopeRevisionId: requirement.scopeRevisionId })),
+        scope: approval.scope,
+      });
+      return;
+    }
+    case "record-review": {
+      checkSignature(approval);
+      const program = programOf(draft, approval);
+      const record = recordOf(draft, approval, approval.recordId);
+      // reviews are a history: the last one for a record is the one that counts
+      program.recordReviews.push({
+        recordId: record.id,
+        status: "approved",
+        reviewerType: "ai-independent",
+        reviewer: approval.reviewer,
+        scope: approval.scope,
+        date: approval.date,
+        fingerprint: recordFingerprint(repository, record),
+      });
+      return;
+    }
+    case "branch-review": {
+      checkSignature(approval);
+      const program = programOf(draft, approval);
+      const branch = program.branches.find((entry) => isObject(entry.gap) && entry.gap.id === approval.gapId);
+      if (branch === undefined) return fail(approval, `no research branch answers gap "${approval.gapId}"`);
+      setMember(branch, "review", {
+        status: "approved",
+        reviewerType: "ai-independent",
+        reviewer: approval.reviewer,
+        scope: approval.scope,
+        date: approval.date,
+        gapId: approval.gapId,
+        snapshot: branchReviewSnapshot(repository, branch),
+      });
+      return;
+    }
+    case "record-audit": {
+      checkSignature(approval);
+      const audit = auditOf(draft, approval);
+      const record = recordOf(draft, approval, approval.recordId);
+      const references = record.provenance.references;
+      const sourceUrls = [...new Set(approval.sourceUrls ?? references.map((reference) => reference.url))];
+      if (sourceUrls.length === 0)
+        fail(approval, `record "${record.id}" has no provenance references: name the sourceUrls audited`);
+      putEntry(
+        audit.recordAudits as unknown as Draft[],
+        {
+          recordId: record.id,
+          status: "approved",
+          reviewerType: "ai-independent",
+          reviewer: approval.reviewer,
+          scope: approval.scope,
+          date: approval.date,
+          sourceUrls,
+          sourceReferences: sourceUrls.map((url) => {
+            const found = references.find((reference) => reference.url === url);
+            return found === undefined ? { url } : referenceWithoutSupports(found);
+          }),
+          snapshot: auditRecordSnapshot(record),
+          statementIds: statementIdsOf(record),
+        },
+        (entry) => entry.recordId === record.id,
+      );
+      return;
+    }
+    case "comparison": {
+      checkSignature(approval);
+      const sources = sourcesOf(draft, approval);
+      const record = recordOf(draft, approval, approval.recordId);
+      const statementIds = approval.statementIds ?? statementIdsOf(record);
+      checkStatements(approval, record, statementIds);
+      for (const id of approval.sourceIds) {
+        if (!sources.sources.some((source) => source.id === id))
+          fail(approval, `no source "${id}" in the inventory`);
+      }
+      putEntry(
+        sources.recordComparisons as unknown as Draft[],
+        {
+          recordId: record.id,
+          status: "approved",
+          reviewerType: "ai-independent",
+          reviewer: approval.reviewer,
+          reviewDate: approval.date,
+          scope: approval.scope,
+          note: approval.note,
+          finding: approval.finding,
+          recordSnapshot: auditRecordSnapshot(record),
+          statementIds: [...statementIds],
+          sourceIds: [...approval.sourceIds],
+          sections: approval.sections.map((section) => ({ ...section })),
+        },
+        (entry) => entry.recordId === record.id,
+      );
+      return;
+    }
+    case "audit-review": {
+      checkSignature(approval);
+      const audit = auditOf(draft, approval);
+      setMember(audit, "review", {
+        status: "approved",
+        reviewerType: "ai-independent",
+        reviewer: approval.reviewer,
+        scope: approval.scope,
+        date: approval.date,
+        inventorySnapshot: auditInventorySnapshot(audit),
+      });
+      return;
+    }
+    case "source-inventory-review": {
+      checkSignature(approval);
+      const sources = sourcesOf(draft, approval);
+      setMember(sources, "review", {
+        status: "approved",
+        reviewerType: "ai-independent",
+        reviewer: approval.reviewer,
+        scope: approval.scope,
+        date: approval.date,
+        inventorySnapshot: sourceInventorySnapshot(sources),
+      });
+      return;
+    }
+    default:
+      return fail(approval, `unknown approval kind; expected one of ${APPROVAL_ORDER.join(", ")}`);
+  }
+}
+
+function rank(approval: Approval): number {
+  const position = APPROVAL_ORDER.indexOf(approval.kind);
+  return position === -1 ? APPROVAL_ORDER.length : position;
+}
+
+/**
+ * A copy of the repository with the approvals sealed, in dependency order (equal kinds keep the
+ * order given). The repository passed in is left as it was, even when an approval is refused.
+ */
+export function sealApprovals<R extends object>(repository: R, approvals: readonly Approval[]): R {
+  // a structured clone keeps every object's member order, which the digests depend on
+  const draft = structuredClone(repository) as unknown as Draft;
+  const ordered = approvals.map((approval, position) => ({ approval, position }));
+  ordered.sort((a, b) => rank(a.approval) - rank(b.approval) || a.position - b.position);
+  for (const { approval } of ordered) applyApproval(draft, approval);
+  return draft as unknown as R;
+}
