@@ -148,6 +148,36 @@ describe("library views", () => {
     assert.equal(page.url(), "https://local/index.html#about");
   });
 
+  test("the layout follows the window width at 1600, 1100 and 760 pixels", async () => {
+    const { page } = ui;
+    await go(page, "#library");
+    const columns = (): Promise<number> =>
+      js(
+        page,
+        `getComputedStyle(document.getElementById("subject-grid")).gridTemplateColumns.split(" ").length`,
+      );
+    const shown = (selector: string): Promise<boolean> => page.isVisible(selector);
+    const cases: [number, number, boolean, boolean][] = [
+      // width, grid columns, navigation labels and offline badge shown, language selector shown
+      [1700, 4, true, true],
+      [1600, 4, true, true],
+      [1280, 3, true, true],
+      [1100, 2, true, true],
+      [800, 2, true, true],
+      [760, 2, false, false],
+    ];
+    for (const [width, want, labels, selector] of cases) {
+      await page.setViewportSize({ width, height: 800 });
+      assert.equal(await columns(), want, `${width}`);
+      // the narrow layout keeps the labels for assistive technology, one pixel wide
+      const label = await page.locator('[data-nav="home"] .nav-label').boundingBox();
+      assert.equal((label?.width ?? 0) > 1, labels, `${width}`);
+      assert.equal(await shown(".offline-badge"), labels, `${width}`);
+      assert.equal(await shown("#language"), selector, `${width}`);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
   test("Ctrl+K focuses the search box and selects its text", async () => {
     const { page } = ui;
     await go(page, "#home");
