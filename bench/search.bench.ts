@@ -15,6 +15,7 @@ import {
   type SearchPage,
   type SearchTextEntry,
 } from "../app/ui/search-index.js";
+import { seededRandom } from "../tools/synthetic/seeded-random.js";
 
 const PAGE_COUNT = 5000;
 const TEXT_LENGTH = 6000;
@@ -33,20 +34,8 @@ const WORDS = {
 } as const;
 type Language = keyof typeof WORDS;
 
-// a fixed-seed generator: every run searches the same corpus
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function corpus(): { pages: SearchPage[]; list: SearchTextEntry[] } {
-  const next = random(20260101);
+  const next = seededRandom(20260101);
   const pick = (language: Language) => WORDS[language][Math.floor(next() * WORDS[language].length)] ?? "";
   const phrase = (language: Language, count: number) =>
     Array.from({ length: count }, () => pick(language)).join(" ");

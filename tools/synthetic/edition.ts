@@ -10,6 +10,7 @@ import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
 import { buildEdition } from "../edition/build-edition.js";
 import type { CatalogField, CatalogTopic, EditionSummary, Locale } from "../edition/catalog-types.js";
+import { seededRandom, type Random } from "./seeded-random.js";
 
 export interface SyntheticOptions {
   /** How many pages in all, both languages and the topic overviews included. */
@@ -461,20 +462,6 @@ const HEADINGS: Record<Locale, string[]> = {
 
 const LESSON_WORDS: Record<Locale, string> = { en: "Lesson", lt: "Pamoka" };
 
-// mulberry32: small, fast and the same on every platform
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Random = () => number;
-
 function pick<T>(random: Random, items: readonly T[]): T {
   const item = items[Math.floor(random() * items.length)];
   if (item === undefined) throw new Error("pick from an empty list");
@@ -565,7 +552,7 @@ export function syntheticSourceFiles(options: SyntheticOptions = {}): Map<string
       `a synthetic edition needs at least ${TOPICS.length * 2} pages (one overview per topic and language)`,
     );
   }
-  const random = generator(options.seed ?? 1);
+  const random = seededRandom(options.seed ?? 1);
   const files = new Map<string, string>();
   files.set(
     "edition.json",

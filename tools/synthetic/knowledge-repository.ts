@@ -16,6 +16,7 @@ import {
   type Statement,
 } from "../../app/public-reference/repository-model.js";
 import { SUBJECT_CATALOGUE } from "../../app/public-reference/subject-catalogue.js";
+import { seededRandom } from "./seeded-random.js";
 
 export interface SyntheticRepositoryOptions {
   /** Number of records (default 3000). */
@@ -24,18 +25,6 @@ export interface SyntheticRepositoryOptions {
   readonly connections?: number;
   /** Seed of the pseudo-random choices (default 1). */
   readonly seed?: number;
-}
-
-// small fast generator (mulberry32): good enough to vary data, and reproducible
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const WORDS: readonly (readonly [string, string])[] = [
@@ -117,7 +106,7 @@ const UNITS = ["J", "kg·m/s", "N", "m/s", "m/s²", "kg", "K", "Pa", "C", "A", "
 export function syntheticKnowledgeRepository(options: SyntheticRepositoryOptions = {}): KnowledgeRepository {
   const recordCount = options.records ?? 3000;
   const connectionCount = options.connections ?? 6000;
-  const random = randomSource(options.seed ?? 1);
+  const random = seededRandom(options.seed ?? 1);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 
   const records: KnowledgeRecord[] = [];

@@ -8,21 +8,11 @@ import { gzipSync } from "node:zlib";
 import { createAssetFetcher } from "../../../app/asset-fetcher.js";
 import { safeFile } from "../../../app/resource-utils.js";
 import { createServiceFixture, SECRET, type ServiceFixture } from "./service-fixture.js";
+import { seededRandom } from "../../../tools/synthetic/seeded-random.js";
 
 const SEEDS = [1, 7, 2026];
 const CASES_PER_SEED = 700;
 
-/** mulberry32: a small, well-mixed 32-bit generator. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(random: () => number, items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
 
@@ -164,7 +154,7 @@ describe("hostile paths", () => {
     const base = path.join(fixture.dir, "library");
     let inside = 0;
     for (const seed of SEEDS) {
-      const random = generator(seed);
+      const random = seededRandom(seed);
       for (let index = 0; index < CASES_PER_SEED * 2; index += 1) {
         const raw = randomPath(random, fixture.secretPath);
         const relative = random() < 0.5 ? raw.slice(1) : raw.replaceAll("%2F", "/");
@@ -197,7 +187,7 @@ describe("hostile paths", () => {
       const handler = fixture.handler({ loadReader: () => Promise.reject(new Error("not in this test")) });
       const outcomes = new Map<string, number>();
       for (const seed of SEEDS) {
-        const random = generator(seed);
+        const random = seededRandom(seed);
         for (let index = 0; index < CASES_PER_SEED; index += 1) {
           const pathname =
             random() < 0.5 ? bentPath(random, targets[host]) : randomPath(random, fixture.secretPath);
@@ -251,7 +241,7 @@ describe("hostile paths", () => {
     const asset = key(await readFile(path.join(fixture.library.siteRoot, "foundations-reader-data/records-en.json.gz")));
     let served = 0;
     for (const seed of SEEDS) {
-      const random = generator(seed);
+      const random = seededRandom(seed);
       for (let index = 0; index < CASES_PER_SEED; index += 1) {
         const prefix = pick(random, ["/foundations-reader-data", "/foundations-reader-cards", "/ixo-content/v1", ""]);
         const url =
