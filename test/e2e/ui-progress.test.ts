@@ -18,7 +18,7 @@ import {
   until,
   waitReady,
   type UiApp,
-} from "./ui-helpers.js";
+} from "../support/ui-app.js";
 
 const KEY = "ixo-offline-progress-v1";
 const LESSON = "/en/lessons/forces-and-motion";

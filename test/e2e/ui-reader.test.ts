@@ -20,7 +20,7 @@ import {
   until,
   waitReady,
   type UiApp,
-} from "./ui-helpers.js";
+} from "../support/ui-app.js";
 
 const LESSON = "/en/lessons/forces-and-motion";
 const LESSON_LT = "/lt/pamokos/jegos-ir-judejimas";

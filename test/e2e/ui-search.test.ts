@@ -7,7 +7,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page, Route } from "playwright-core";
 import { BUILT_UI_DIR } from "../support/test-app-root.js";
-import { addPages, go, js, openUi, text, texts, until, waitReady, type UiApp } from "./ui-helpers.js";
+import { addPages, go, js, openUi, text, texts, until, waitReady, type UiApp } from "../support/ui-app.js";
 
 const WARMING = "Full-text search is getting ready; title results are available now.";
 

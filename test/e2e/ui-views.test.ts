@@ -18,7 +18,7 @@ import {
   writeCatalog,
   type CatalogJson,
   type UiApp,
-} from "./ui-helpers.js";
+} from "../support/ui-app.js";
 
 describe("library views", () => {
   let ui: UiApp;

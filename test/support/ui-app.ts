@@ -4,8 +4,8 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Frame, Page } from "playwright-core";
-import { startTestApp, type TestApp } from "../support/app-harness.js";
-import { makeTestAppRoot, type TestAppRootOptions } from "../support/test-app-root.js";
+import { startTestApp, type TestApp } from "./app-harness.js";
+import { makeTestAppRoot, type TestAppRootOptions } from "./test-app-root.js";
 
 export interface UiApp {
   readonly app: TestApp;
