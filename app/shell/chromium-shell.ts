@@ -218,7 +218,9 @@ export class ChromiumShell implements Shell {
   private lock: InstanceLock | null = null;
   private browserContext: BrowserContext | undefined;
   private mainPage: Page | undefined;
-  private session: CDPSession | undefined;
+  private session: Promise<CDPSession> | undefined;
+  /** Init scripts run in the order they were added: the page glue must come after the binding's. */
+  private bindingInstalled: Promise<unknown> = Promise.resolve();
   private window: ChromiumWindow | undefined;
   private readonly settingUp: Promise<unknown>[] = [];
   private readonly granted = new Set<string>();
@@ -315,12 +317,12 @@ export class ChromiumShell implements Shell {
 
   setPermissionRequestHandler(handler: PermissionHandler): void {
     this.permissionRequest = handler;
-    this.settingUp.push(this.applyPermissions());
+    this.setUp(this.applyPermissions());
   }
 
   setPermissionCheckHandler(handler: PermissionHandler): void {
     this.permissionCheck = handler;
-    this.settingUp.push(this.applyPermissions());
+    this.setUp(this.applyPermissions());
   }
 
   setRequestFilter(filter: RequestFilter): void {
@@ -340,8 +342,10 @@ export class ChromiumShell implements Shell {
     if (this.window) throw new Error("The shell has one window, and it exists.");
     const window = new ChromiumWindow(page, session, options, this.scheme);
     this.window = window;
-    this.settingUp.push(
-      context.addInitScript({ content: glueScript(options.bridgeScript, options.title) }),
+    this.setUp(
+      this.bindingInstalled.then(() =>
+        context.addInitScript({ content: glueScript(options.bridgeScript, options.title) }),
+      ),
       window.applyOptions(this.options.headless === true),
     );
     window.beforeLoad = () => this.setupDone();
@@ -377,6 +381,14 @@ export class ChromiumShell implements Shell {
     return this.dialogs.showOpenDialog(window, options);
   }
 
+  /** Set-up steps that must settle before the first load; a failure surfaces at that load. */
+  private setUp(...steps: Promise<unknown>[]): void {
+    for (const step of steps) {
+      step.catch(() => undefined);
+      this.settingUp.push(step);
+    }
+  }
+
   private async setupDone(): Promise<void> {
     await Promise.all(this.settingUp);
   }
@@ -409,25 +421,29 @@ export class ChromiumShell implements Shell {
     };
     page.on("close", closedAll);
     context.on("close", closedAll);
-    const [session] = await Promise.all([
-      context.newCDPSession(page),
-      context.exposeBinding(BINDING, (source, message: unknown) => this.onBinding(source.frame, message)),
+    // The rest is set up while the main process reads its library: the page stays blank, and
+    // nothing loads into it before all of it has settled (see loadURL).
+    const session = context.newCDPSession(page);
+    this.session = session;
+    this.bindingInstalled = context.exposeBinding(BINDING, (source, message: unknown) =>
+      this.onBinding(source.frame, message),
+    );
+    this.setUp(
+      // the profile starts with every permission refused; handlers may grant some later
+      session.then((ready) => Promise.all(PERMISSIONS.map((name) => setPermission(ready, name, false)))),
+      this.bindingInstalled,
       context.route("**/*", (route) => this.onRoute(route)),
       // the scheme has no WebSocket: every socket is closed before it opens
       context.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: "" })),
-    ]);
-    this.session = session;
-    // the profile starts with every permission refused (settled before the first load);
-    // handlers may grant some later
-    this.settingUp.push(Promise.all(PERMISSIONS.map((name) => setPermission(session, name, false))));
+    );
     if (this.quitting) await context.close();
   }
 
   /** Sets each permission the handlers answer differently from its current setting. */
   private async applyPermissions(): Promise<void> {
     await this.whenReady();
-    const session = this.session;
-    if (!session) return;
+    if (!this.session) return;
+    const session = await this.session;
     const changes = PERMISSIONS.filter((name) => {
       const granted =
         (this.permissionRequest?.(name, "*") ?? false) && (this.permissionCheck?.(name, "*") ?? false);
@@ -543,7 +559,7 @@ class ChromiumWindow implements ShellWindow {
 
   constructor(
     private readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly sessionReady: Promise<CDPSession>,
     private readonly options: WindowOptions,
     private readonly scheme: string,
   ) {
@@ -554,24 +570,25 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async applyOptions(headless: boolean): Promise<void> {
-    const { windowId } = await this.session.send("Browser.getWindowForTarget");
-    await this.session.send("Browser.setWindowBounds", {
+    const session = await this.sessionReady;
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", {
       windowId,
       bounds: { width: this.options.width, height: this.options.height },
     });
-    await this.session.send("Emulation.setDefaultBackgroundColorOverride", {
+    await session.send("Emulation.setDefaultBackgroundColorOverride", {
       color: hexColour(this.options.backgroundColor),
     });
     if (headless) return;
     // a browser window has no minimum size of its own: put it back when it is made smaller
     this.minimumSizeTimer = setInterval(() => {
       void (async () => {
-        const { bounds } = await this.session.send("Browser.getWindowBounds", { windowId });
+        const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
         if (bounds.windowState !== "normal") return;
         const width = Math.max(bounds.width ?? 0, this.options.minWidth);
         const height = Math.max(bounds.height ?? 0, this.options.minHeight);
         if (width !== bounds.width || height !== bounds.height) {
-          await this.session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+          await session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
         }
       })().catch(() => clearInterval(this.minimumSizeTimer));
     }, 500);
@@ -592,7 +609,8 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async isMinimized(): Promise<boolean> {
-    const { bounds } = await this.session.send("Browser.getWindowForTarget");
+    const session = await this.sessionReady;
+    const { bounds } = await session.send("Browser.getWindowForTarget");
     return bounds.windowState === "minimized";
   }
 
@@ -657,7 +675,8 @@ class ChromiumWindow implements ShellWindow {
   }
 
   private async setWindowState(windowState: "normal" | "minimized"): Promise<void> {
-    const { windowId } = await this.session.send("Browser.getWindowForTarget");
-    await this.session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+    const session = await this.sessionReady;
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
   }
 }
