@@ -1,6 +1,11 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { NoDialogProgramError, systemDialogs, type RunProgram } from "../../../app/shell/dialogs.js";
+import {
+  NoDialogProgramError,
+  runProgram,
+  systemDialogs,
+  type RunProgram,
+} from "../../../app/shell/dialogs.js";
 import { openCommand } from "../../../app/shell/open-external.js";
 
 interface Call {
@@ -21,6 +26,26 @@ function recorder(answer: { code: number; stdout: string } | Error): { run: RunP
 // a title that would do harm if any shell or script read it as code
 const HOSTILE = `Back up"; rm -rf ~; echo "$(id)' & del *`;
 const FILTERS = [{ name: "Ixo progress", extensions: ["json"] }];
+
+describe("running a dialog program", () => {
+  test("arguments reach the program verbatim, with no shell in between", async () => {
+    const script = "process.stdout.write(JSON.stringify(process.argv.slice(1))); process.exit(1)";
+    const result = await runProgram(process.execPath, ["-e", script, HOSTILE, "*", "$HOME"]);
+    assert.deepEqual(result, { code: 1, stdout: JSON.stringify([HOSTILE, "*", "$HOME"]) });
+  });
+
+  test("values given for the environment reach it", async () => {
+    const script = "process.stdout.write(process.env.IXO_DIALOG_TITLE)";
+    assert.deepEqual(await runProgram(process.execPath, ["-e", script], { IXO_DIALOG_TITLE: HOSTILE }), {
+      code: 0,
+      stdout: HOSTILE,
+    });
+  });
+
+  test("a program that is not installed is told apart", async () => {
+    await assert.rejects(runProgram("ixo-no-such-dialog-program", []), NoDialogProgramError);
+  });
+});
 
 describe("zenity dialogs (Linux)", () => {
   test("the save dialog confirms overwriting and passes every value as one argument", async () => {
