@@ -374,11 +374,23 @@ export class ChromiumShell implements Shell {
   }
 
   showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
-    return this.dialogs.showSaveDialog(window, options);
+    return this.modalTo(window, () => this.dialogs.showSaveDialog(window, options));
   }
 
   showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
-    return this.dialogs.showOpenDialog(window, options);
+    return this.modalTo(window, () => this.dialogs.showOpenDialog(window, options));
+  }
+
+  /** A dialog program's window cannot be made modal to the browser's: the page ignores input instead. */
+  private async modalTo<T>(window: ShellWindow | null, show: () => Promise<T>): Promise<T> {
+    if (window !== this.window || !this.window) return await show();
+    const owner = this.window;
+    await owner.ignoreInput(true);
+    try {
+      return await show();
+    } finally {
+      await owner.ignoreInput(false);
+    }
   }
 
   /** Set-up steps that must settle before the first load; a failure surfaces at that load. */
@@ -606,6 +618,13 @@ class ChromiumWindow implements ShellWindow {
     } finally {
       this.loading = undefined;
     }
+  }
+
+  /** While true, the page gets no keyboard, mouse or touch input. */
+  async ignoreInput(ignore: boolean): Promise<void> {
+    if (this.page.isClosed()) return;
+    const session = await this.sessionReady;
+    await session.send("Input.setIgnoreInputEvents", { ignore }).catch(() => undefined);
   }
 
   async isMinimized(): Promise<boolean> {

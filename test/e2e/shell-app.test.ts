@@ -262,6 +262,30 @@ describe("the app in its window", () => {
     }
   });
 
+  test("while a file dialog is open the window takes no input, and the content service keeps answering", async () => {
+    let close: () => void = () => undefined;
+    app.dialogs.hold = new Promise<void>((resolve) => (close = resolve));
+    app.dialogs.openPaths = [];
+    try {
+      await app.page.evaluate(`(() => {
+        window.clicks = 0;
+        window.addEventListener("mousedown", () => (window.clicks += 1));
+        window.pendingImport = ixoDesktop.importProgress();
+      })()`);
+      await eventually(() => app.dialogs.log.at(-1)?.kind === "open", "the open dialog");
+      await app.page.mouse.click(5, 5);
+      assert.equal(await app.page.evaluate("fetch('/index.html').then((response) => response.status)"), 200);
+      assert.equal(await app.page.evaluate("clicks"), 0);
+      close();
+      assert.equal(await app.page.evaluate("pendingImport"), null);
+      await app.page.mouse.click(5, 5);
+      assert.equal(await app.page.evaluate("clicks"), 1);
+    } finally {
+      app.dialogs.hold = null;
+      close();
+    }
+  });
+
   test("permissions are refused", async () => {
     assert.deepEqual(
       await app.page.evaluate(`Promise.all([

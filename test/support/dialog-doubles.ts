@@ -19,6 +19,8 @@ export class DialogDoubles implements Dialogs {
   savePath: string | null = null;
   /** The paths the open dialog answers; empty cancels it. */
   openPaths: string[] = [];
+  /** When set, the save and open dialogs stay open until this settles, as a reader would keep them. */
+  hold: Promise<unknown> | null = null;
   private readonly listeners: ((record: DialogRecord) => void)[] = [];
 
   /** Called with each dialog as it opens. */
