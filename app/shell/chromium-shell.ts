@@ -360,11 +360,18 @@ export class ChromiumShell implements Shell {
   setApplicationMenu(menu: readonly Menu[]): void {
     this.menu = menu;
     let id = 0;
+    // the browser has the editing, reload, zoom and full-screen keys itself; Quit is the shell's
     this.accelerators = menu.flatMap((top) =>
       top.submenu.flatMap((item) => {
-        if (!("label" in item) || !item.accelerator) return [];
+        const bound =
+          "label" in item && item.accelerator
+            ? { accelerator: item.accelerator, click: item.click }
+            : "role" in item && item.role === "quit"
+              ? { accelerator: "CmdOrCtrl+Q", click: () => this.quit() }
+              : undefined;
+        if (!bound) return [];
         id += 1;
-        return [{ accelerator: parseAccelerator(id, item.accelerator, this.platform), click: item.click }];
+        return [{ accelerator: parseAccelerator(id, bound.accelerator, this.platform), click: bound.click }];
       }),
     );
   }

@@ -97,6 +97,33 @@ describe("one process per profile", () => {
   });
 });
 
+describe("quitting", () => {
+  test("the Quit key and closing the window each end the app", async () => {
+    const ui = await writeFixtureInterface();
+    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
+    try {
+      for (const end of ["quit key", "close window"] as const) {
+        const app = await startTestApp({ appRoot: root.appRoot });
+        try {
+          // the key ends the browser before the press is acknowledged
+          if (end === "quit key") await app.page.keyboard.press("Control+Q").catch(() => undefined);
+          else await app.page.close();
+          const ended = await Promise.race([
+            app.shell.closed.then(() => true),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+          ]);
+          assert.equal(ended, true, end);
+        } finally {
+          await app.close();
+        }
+      }
+    } finally {
+      await root.cleanup();
+      await ui.cleanup();
+    }
+  });
+});
+
 describe("start-up failure", () => {
   test("a missing library folder shows the failure dialog once, and the process exits", async () => {
     const ui = await writeFixtureInterface();
