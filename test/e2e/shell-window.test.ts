@@ -36,4 +36,11 @@ describe("the main window", () => {
     await mkdir(dir, { recursive: true });
     await app.page.screenshot({ path: path.join(dir, "shell-window.png") });
   });
+
+  test("a page without a title of its own shows the window title", async () => {
+    await app.page.goto("https://local/untitled.html");
+    assert.equal(await app.page.title(), "Ixo");
+    await app.page.goto("https://local/index.html");
+    assert.equal(await app.page.title(), "Fixture interface");
+  });
 });

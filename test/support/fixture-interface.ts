@@ -37,6 +37,7 @@ export async function writeFixtureInterface(): Promise<{ uiDir: string; cleanup:
     path.join(uiDir, "other.html"),
     "<!doctype html><title>Other</title><p>Another interface file</p>",
   );
+  await writeFile(path.join(uiDir, "untitled.html"), "<!doctype html><p>A page without a title</p>");
   await writeFile(path.join(uiDir, "ixo.png"), PNG_BYTES);
   return { uiDir, cleanup: () => rm(uiDir, { recursive: true, force: true }) };
 }
