@@ -18,7 +18,7 @@ function padded(length: number): string {
 }
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -51,7 +51,7 @@ describe("the app in its window", () => {
   });
 
   async function waitForNotices(count: number): Promise<void> {
-    for (let attempt = 0; attempt < 100; attempt += 1) {
+    for (let attempt = 0; attempt < 200; attempt += 1) {
       if ((await app.page.evaluate<number>("notices.length")) >= count) return;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

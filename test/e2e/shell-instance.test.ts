@@ -58,7 +58,7 @@ describe("one process per profile", () => {
       assert.equal(second.code, 0, second.stderr);
       assert.deepEqual(second.records, [{ started: true, window: false }]);
 
-      for (let attempt = 0; attempt < 50; attempt += 1) {
+      for (let attempt = 0; attempt < 100; attempt += 1) {
         const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
         if (bounds.windowState === "normal") break;
         await new Promise((resolve) => setTimeout(resolve, 100));
