@@ -341,13 +341,15 @@ export function admitsResearchRecord(record: KnowledgeRecord, branch: ResearchBr
   );
 }
 
-function lastRecordReview(program: ResearchProgram | undefined, recordId: string): RecordReview | undefined {
-  const reviews = program?.recordReviews ?? [];
-  for (let position = reviews.length - 1; position >= 0; position -= 1) {
-    const review = reviews[position];
-    if (review?.recordId === recordId) return review;
-  }
-  return undefined;
+/** The last record review of each record: the one that counts, found without a scan per record. */
+function lastRecordReview(index: ReviewIndex, recordId: string): RecordReview | undefined {
+  const latest = index.memo("last-record-reviews", "", () => {
+    const map = new Map<string, RecordReview>();
+    for (const review of researchProgramOf(index.repository)?.recordReviews ?? [])
+      map.set(review.recordId, review);
+    return map;
+  });
+  return latest.get(recordId);
 }
 
 /** Records with research, in repository order: walked by every branch, so found once. */
@@ -384,7 +386,7 @@ function assessBranchIn(index: ReviewIndex, branch: ResearchBranch): ResearchBra
   const unresolvedRecordIds = recordIds.filter((id) => {
     const record = index.record(id);
     if (record === undefined) return true;
-    const review = lastRecordReview(program, id);
+    const review = lastRecordReview(index, id);
     if (review === undefined || !isApprovedIndependentReview(review)) return true;
     const researchAsOf = record.research?.asOf;
     if (researchAsOf !== undefined && (review.date as string) < researchAsOf) return true;
