@@ -8,14 +8,16 @@ import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, BrowserType, CDPSession, Frame, Page, Route } from "playwright-core";
 
+import { parseAccelerator, type Accelerator } from "./accelerators.js";
 import { findBrowser } from "./browser-discovery.js";
+import { ChromiumWindow } from "./chromium-window.js";
 import { systemDialogs } from "./dialogs.js";
 import { APP_FOLDER, isSourceTreeRun, resourcesFolder } from "./install-layout.js";
 import { systemOpenExternal } from "./open-external.js";
+import { BINDING, glueScript } from "./page-glue.js";
 import type {
   ChannelHandler,
   Dialogs,
-  GuardEvent,
   Menu,
   OpenDialogOptions,
   OpenDialogResult,
@@ -28,11 +30,10 @@ import type {
   SchemePrivileges,
   Shell,
   ShellWindow,
-  WindowOpenHandler,
   WindowOptions,
 } from "./shell.js";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
-import { toBrowserHeaderValue, toBrowserUrl, toShellHeaderValue, toShellUrl } from "./url-mapping.js";
+import { toBrowserHeaderValue, toShellHeaderValue, toShellUrl } from "./url-mapping.js";
 import { userDataFolder } from "./user-data-folder.js";
 
 type LaunchPersistentContextOptions = NonNullable<Parameters<BrowserType["launchPersistentContext"]>[1]>;
@@ -56,8 +57,6 @@ export interface ChromiumShellOptions {
 
 /** The profile of the browser, inside the per-user data folder. */
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
-
-const BINDING = "__ixoShellBinding";
 
 const BROWSER_FLAGS = [
   "--disable-background-networking",
@@ -99,65 +98,6 @@ const PERMISSIONS = [
   "captured-surface-control",
   "speaker-selection",
 ];
-
-interface Accelerator {
-  readonly id: number;
-  readonly key: string;
-  readonly ctrl: boolean;
-  readonly meta: boolean;
-  readonly alt: boolean;
-  readonly shift: boolean;
-}
-
-/** "CmdOrCtrl+K" → the key and modifiers that trigger it on `platform`. */
-export function parseAccelerator(id: number, accelerator: string, platform: NodeJS.Platform): Accelerator {
-  const parts = accelerator.split("+").map((part) => part.trim().toLowerCase());
-  const key = parts.pop() ?? "";
-  const has = (...names: string[]): boolean => parts.some((part) => names.includes(part));
-  const commandOrControl = has("cmdorctrl", "commandorcontrol");
-  return {
-    id,
-    key,
-    ctrl: has("ctrl", "control") || (commandOrControl && platform !== "darwin"),
-    meta: has("cmd", "command", "meta", "super") || (commandOrControl && platform === "darwin"),
-    alt: has("alt", "option"),
-    shift: has("shift"),
-  };
-}
-
-function hexColour(colour: string): { r: number; g: number; b: number; a: number } {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
-  if (!match) throw new Error(`Not a colour: ${colour}`);
-  const [, r = "0", g = "0", b = "0"] = match;
-  return { r: parseInt(r, 16), g: parseInt(g, 16), b: parseInt(b, 16), a: 1 };
-}
-
-/** The page-side glue: takes the binding into a closure, binds accelerators, runs the bridge. */
-function glueScript(bridgeScript: string, title: string): string {
-  return `(() => {
-  const call = globalThis[${JSON.stringify(BINDING)}];
-  delete globalThis[${JSON.stringify(BINDING)}];
-  if (typeof call !== "function") return;
-  let keys = [];
-  call({ kind: "accelerators" }).then((list) => { keys = list; }, () => undefined);
-  globalThis.addEventListener("keydown", (event) => {
-    if (!event.isTrusted || typeof event.key !== "string") return;
-    const key = event.key.toLowerCase();
-    const hit = keys.find((k) => k.key === key && k.ctrl === event.ctrlKey && k.meta === event.metaKey &&
-      k.alt === event.altKey && k.shift === event.shiftKey);
-    if (hit === undefined) return;
-    event.preventDefault();
-    call({ kind: "accelerator", id: hit.id }).catch(() => undefined);
-  }, true);
-  if (globalThis.top !== globalThis) return;
-  const title = ${JSON.stringify(title)};
-  globalThis.addEventListener("DOMContentLoaded", () => { if (!document.title) document.title = title; });
-  (${bridgeScript})({
-    invoke: (channel, ...args) => call({ kind: "invoke", channel, args }),
-    nextNotice: () => call({ kind: "notice" }),
-  });
-})();`;
-}
 
 /** The options the shell launches its browser with (benchmarks launch a bare browser alike). */
 export function browserLaunchOptions(options: {
@@ -565,144 +505,5 @@ export class ChromiumShell implements Shell {
         ? Buffer.alloc(0)
         : Buffer.from(await response.arrayBuffer());
     await route.fulfill({ status: response.status, headers: responseHeaders, body: bytes });
-  }
-}
-
-class ChromiumWindow implements ShellWindow {
-  beforeLoad: () => Promise<void> = () => Promise.resolve();
-  private openHandler: WindowOpenHandler | undefined;
-  private readonly navigateListeners: ((event: GuardEvent) => void)[] = [];
-  private readonly noticeWaiters: ((channel: string | null) => void)[] = [];
-  private loading: string | undefined;
-  private minimumSizeTimer: NodeJS.Timeout | undefined;
-
-  constructor(
-    private readonly page: Page,
-    private readonly sessionReady: Promise<CDPSession>,
-    private readonly options: WindowOptions,
-    private readonly scheme: string,
-  ) {
-    page.on("close", () => {
-      clearInterval(this.minimumSizeTimer);
-      this.endNotices();
-    });
-  }
-
-  async applyOptions(headless: boolean): Promise<void> {
-    const session = await this.sessionReady;
-    const { windowId } = await session.send("Browser.getWindowForTarget");
-    await session.send("Browser.setWindowBounds", {
-      windowId,
-      bounds: { width: this.options.width, height: this.options.height },
-    });
-    await session.send("Emulation.setDefaultBackgroundColorOverride", {
-      color: hexColour(this.options.backgroundColor),
-    });
-    if (headless) return;
-    // a browser window has no minimum size of its own: put it back when it is made smaller
-    this.minimumSizeTimer = setInterval(() => {
-      void (async () => {
-        const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
-        if (bounds.windowState !== "normal") return;
-        const width = Math.max(bounds.width ?? 0, this.options.minWidth);
-        const height = Math.max(bounds.height ?? 0, this.options.minHeight);
-        if (width !== bounds.width || height !== bounds.height) {
-          await session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
-        }
-      })().catch(() => clearInterval(this.minimumSizeTimer));
-    }, 500);
-    this.minimumSizeTimer.unref();
-  }
-
-  async loadURL(url: string): Promise<void> {
-    await this.beforeLoad();
-    this.loading = url;
-    try {
-      const response = await this.page.goto(toBrowserUrl(url, this.scheme), { waitUntil: "load" });
-      if (response && response.status() >= 400) {
-        throw new Error(`Loading ${url} failed with status ${response.status()}`);
-      }
-    } finally {
-      this.loading = undefined;
-    }
-  }
-
-  /** While true, the page gets no keyboard, mouse or touch input. */
-  async ignoreInput(ignore: boolean): Promise<void> {
-    if (this.page.isClosed()) return;
-    const session = await this.sessionReady;
-    await session.send("Input.setIgnoreInputEvents", { ignore }).catch(() => undefined);
-  }
-
-  async isMinimized(): Promise<boolean> {
-    const session = await this.sessionReady;
-    const { bounds } = await session.send("Browser.getWindowForTarget");
-    return bounds.windowState === "minimized";
-  }
-
-  restore(): void {
-    void this.setWindowState("normal");
-  }
-
-  show(): void {
-    this.page.bringToFront().catch(() => undefined);
-  }
-
-  focus(): void {
-    this.page.bringToFront().catch(() => undefined);
-  }
-
-  isDestroyed(): boolean {
-    return this.page.isClosed();
-  }
-
-  setWindowOpenHandler(handler: WindowOpenHandler): void {
-    this.openHandler = handler;
-  }
-
-  onWillNavigate(listener: (event: GuardEvent) => void): void {
-    this.navigateListeners.push(listener);
-  }
-
-  onWillAttachWebview(_listener: (event: GuardEvent) => void): void {
-    // a browser page has no embedded web-view element: there is never anything to attach
-  }
-
-  send(channel: string): void {
-    for (const resolve of this.noticeWaiters.splice(0)) resolve(channel);
-  }
-
-  /** The bridge's pending request for the next notice. */
-  nextNotice(): Promise<string | null> {
-    return new Promise((resolve) => this.noticeWaiters.push(resolve));
-  }
-
-  endNotices(): void {
-    for (const resolve of this.noticeWaiters.splice(0)) resolve(null);
-  }
-
-  /** A page asked for a new window: it is never opened, its URL goes to the handler. */
-  openRequested(url: string): void {
-    this.openHandler?.({ url });
-  }
-
-  /** Asks the navigation guard about a navigation of the main page; true when it is cancelled. */
-  navigationCancelled(url: string): boolean {
-    if (this.loading === url) return false;
-    let cancelled = false;
-    const event: GuardEvent = {
-      url,
-      preventDefault: () => {
-        cancelled = true;
-      },
-    };
-    for (const listener of this.navigateListeners) listener(event);
-    return cancelled;
-  }
-
-  private async setWindowState(windowState: "normal" | "minimized"): Promise<void> {
-    const session = await this.sessionReady;
-    const { windowId } = await session.send("Browser.getWindowForTarget");
-    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
   }
 }

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { parseAccelerator } from "../../../app/shell/chromium-shell.js";
+import { parseAccelerator } from "../../../app/shell/accelerators.js";
 
 const cases: [string, NodeJS.Platform, object][] = [
   ["CmdOrCtrl+K", "linux", { key: "k", ctrl: true, meta: false, alt: false, shift: false }],

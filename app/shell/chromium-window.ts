@@ -1,0 +1,151 @@
+// The one window of the Chromium shell: its options applied through the DevTools protocol, its
+// guards and the bridge's notices. The shell's request interception asks it about navigations.
+import type { CDPSession, Page } from "playwright-core";
+import type { GuardEvent, ShellWindow, WindowOpenHandler, WindowOptions } from "./shell.js";
+import { toBrowserUrl } from "./url-mapping.js";
+
+function hexColour(colour: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!match) throw new Error(`Not a colour: ${colour}`);
+  const [, r = "0", g = "0", b = "0"] = match;
+  return { r: parseInt(r, 16), g: parseInt(g, 16), b: parseInt(b, 16), a: 1 };
+}
+
+export class ChromiumWindow implements ShellWindow {
+  beforeLoad: () => Promise<void> = () => Promise.resolve();
+  private openHandler: WindowOpenHandler | undefined;
+  private readonly navigateListeners: ((event: GuardEvent) => void)[] = [];
+  private readonly noticeWaiters: ((channel: string | null) => void)[] = [];
+  private loading: string | undefined;
+  private minimumSizeTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly page: Page,
+    private readonly sessionReady: Promise<CDPSession>,
+    private readonly options: WindowOptions,
+    private readonly scheme: string,
+  ) {
+    page.on("close", () => {
+      clearInterval(this.minimumSizeTimer);
+      this.endNotices();
+    });
+  }
+
+  async applyOptions(headless: boolean): Promise<void> {
+    const session = await this.sessionReady;
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { width: this.options.width, height: this.options.height },
+    });
+    await session.send("Emulation.setDefaultBackgroundColorOverride", {
+      color: hexColour(this.options.backgroundColor),
+    });
+    if (headless) return;
+    // a browser window has no minimum size of its own: put it back when it is made smaller
+    this.minimumSizeTimer = setInterval(() => {
+      void (async () => {
+        const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
+        if (bounds.windowState !== "normal") return;
+        const width = Math.max(bounds.width ?? 0, this.options.minWidth);
+        const height = Math.max(bounds.height ?? 0, this.options.minHeight);
+        if (width !== bounds.width || height !== bounds.height) {
+          await session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+        }
+      })().catch(() => clearInterval(this.minimumSizeTimer));
+    }, 500);
+    this.minimumSizeTimer.unref();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.beforeLoad();
+    this.loading = url;
+    try {
+      const response = await this.page.goto(toBrowserUrl(url, this.scheme), { waitUntil: "load" });
+      if (response && response.status() >= 400) {
+        throw new Error(`Loading ${url} failed with status ${response.status()}`);
+      }
+    } finally {
+      this.loading = undefined;
+    }
+  }
+
+  /** While true, the page gets no keyboard, mouse or touch input. */
+  async ignoreInput(ignore: boolean): Promise<void> {
+    if (this.page.isClosed()) return;
+    const session = await this.sessionReady;
+    await session.send("Input.setIgnoreInputEvents", { ignore }).catch(() => undefined);
+  }
+
+  async isMinimized(): Promise<boolean> {
+    const session = await this.sessionReady;
+    const { bounds } = await session.send("Browser.getWindowForTarget");
+    return bounds.windowState === "minimized";
+  }
+
+  restore(): void {
+    void this.setWindowState("normal");
+  }
+
+  show(): void {
+    this.page.bringToFront().catch(() => undefined);
+  }
+
+  focus(): void {
+    this.page.bringToFront().catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.page.isClosed();
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.openHandler = handler;
+  }
+
+  onWillNavigate(listener: (event: GuardEvent) => void): void {
+    this.navigateListeners.push(listener);
+  }
+
+  onWillAttachWebview(_listener: (event: GuardEvent) => void): void {
+    // a browser page has no embedded web-view element: there is never anything to attach
+  }
+
+  send(channel: string): void {
+    for (const resolve of this.noticeWaiters.splice(0)) resolve(channel);
+  }
+
+  /** The bridge's pending request for the next notice. */
+  nextNotice(): Promise<string | null> {
+    return new Promise((resolve) => this.noticeWaiters.push(resolve));
+  }
+
+  endNotices(): void {
+    for (const resolve of this.noticeWaiters.splice(0)) resolve(null);
+  }
+
+  /** A page asked for a new window: it is never opened, its URL goes to the handler. */
+  openRequested(url: string): void {
+    this.openHandler?.({ url });
+  }
+
+  /** Asks the navigation guard about a navigation of the main page; true when it is cancelled. */
+  navigationCancelled(url: string): boolean {
+    if (this.loading === url) return false;
+    let cancelled = false;
+    const event: GuardEvent = {
+      url,
+      preventDefault: () => {
+        cancelled = true;
+      },
+    };
+    for (const listener of this.navigateListeners) listener(event);
+    return cancelled;
+  }
+
+  private async setWindowState(windowState: "normal" | "minimized"): Promise<void> {
+    const session = await this.sessionReady;
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+  }
+}
