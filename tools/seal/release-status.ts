@@ -28,10 +28,9 @@ function asStored(value: unknown): JsonValue {
   return JSON.parse(canonicalJsonText(value)) as JsonValue;
 }
 
-export function releaseStatusMembers(
-  repository: ReviewedRepository,
-  facts: ReleaseFacts = {},
-): ReleaseStatusMembers {
+/** Takes the source repository as the release compiler parsed it (checked by the compiler already). */
+export function releaseStatusMembers(source: object, facts: ReleaseFacts = {}): ReleaseStatusMembers {
+  const repository = source as ReviewedRepository;
   const status = computeStatusPresentation(repository);
   const international = assessInternationalSources(repository);
   const program = status.researchProgram?.expansionPlan as { items?: readonly unknown[] } | undefined;

@@ -218,8 +218,7 @@ test("caches: per repository object with caches, fresh without, precompiled stat
 test("the release carries the status presentation, and the service returns it for the public repository", () => {
   const source = sealedRepository();
   const compiled = compileRelease(Buffer.from(JSON.stringify(source)), {
-    readerStatus: (repository) =>
-      releaseStatusMembers(repository as unknown as KnowledgeRepository).readerStatus,
+    readerStatus: (repository) => releaseStatusMembers(repository).readerStatus,
   });
   const service = createReaderService(compiled.release);
   const repository = service.getPublicKnowledgeRepository();
