@@ -138,6 +138,29 @@ describe("the app in its window", () => {
     ]);
   });
 
+  test("a reader page that calls the shell's binding itself gets false, null or nothing, and no dialog", async () => {
+    const frame = await openReaderFrame();
+    const before = app.dialogs.log.length;
+    app.externalUrls.length = 0;
+    app.dialogs.savePath = path.join(files, "never.json");
+    app.dialogs.openPaths = [path.join(files, "never.json")];
+    // the automation layer's own entry point is visible to page scripts: the sender check must hold
+    const answers = await frame.evaluate(`(() => {
+      const call = (message) => __playwright__binding__controller__.callBinding("__ixoShellBinding", message);
+      const invoke = (channel, ...args) => call({ kind: "invoke", channel, args });
+      return Promise.all([
+        invoke("ixo:export-progress", ${JSON.stringify(BACKUP)}),
+        invoke("ixo:import-progress"),
+        invoke("ixo:external", "https://example.com/from-reader"),
+        call({ kind: "notice" }),
+      ]);
+    })()`);
+    assert.deepEqual(answers, [false, null, undefined, null]);
+    await settle();
+    assert.equal(app.dialogs.log.length, before);
+    assert.deepEqual(app.externalUrls, []);
+  });
+
   test("another top-level page gets false, null or nothing from the bridge and opens no dialog", async () => {
     const before = app.dialogs.log.length;
     app.externalUrls.length = 0;
