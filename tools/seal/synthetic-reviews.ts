@@ -82,6 +82,26 @@ function source(index: number): Json {
   };
 }
 
+/**
+ * Makes a generated record pass the source checks: its statements' URLs become URLs of its review,
+ * its evidence and its references. The generator leaves most records unchecked; the records that
+ * the review programmes assess are checked here, so the assessments do their full work.
+ */
+function sourceCheck(record: Json): void {
+  const statements = record.statements as Json[];
+  const urls = statements.flatMap((statement) => statement.sourceUrls as string[]);
+  record.verification = "source-checked";
+  for (const statement of statements) statement.verification = "source-checked";
+  for (const item of [...(record.evidence as Json[]), ...(record.reviews as Json[])]) {
+    item.sourceUrls = [...(item.sourceUrls as string[]), ...urls];
+  }
+  const provenance = record.provenance as Json;
+  provenance.references = [
+    ...(provenance.references as Json[]),
+    ...urls.map((url) => ({ url, title: { en: "Cited source" } })),
+  ];
+}
+
 /** The synthetic repository with inventories, branches, audit and sources, all approvals sealed. */
 export function syntheticReviewedRepository(options: SyntheticReviewOptions = {}): KnowledgeRepository {
   const coreCount = options.coreRequirements ?? 8;
@@ -108,6 +128,7 @@ export function syntheticReviewedRepository(options: SyntheticReviewOptions = {}
       for (let m = 0; m < perRequirement; m += 1) {
         const record = own[(n * perRequirement + m) % Math.max(own.length, 1)];
         if (record === undefined) continue;
+        sourceCheck(record as unknown as Json);
         for (const inventories of ["coverage", "audit"] as const) {
           approvals.push({
             kind: "mapping",
@@ -160,6 +181,7 @@ export function syntheticReviewedRepository(options: SyntheticReviewOptions = {}
   });
   for (const record of records) {
     if (record.research !== undefined) {
+      sourceCheck(record as unknown as Json);
       approvals.push({ kind: "record-review", recordId: record.id, ...signed, scope: "research evidence" });
     }
   }
@@ -172,6 +194,7 @@ export function syntheticReviewedRepository(options: SyntheticReviewOptions = {}
   const required = records.filter((_, n) => n % step === 0).slice(0, auditedCount);
   const sources = Array.from({ length: 3 * REGIONS.length }, (_, n) => source(n));
   for (const [n, record] of required.entries()) {
+    sourceCheck(record as unknown as Json);
     approvals.push({ kind: "record-audit", recordId: record.id, ...signed, scope: { en: "audited" } });
     const first = n % sources.length;
     // a corroborating source and the one after it, so every source is used and none only aligns curricula
