@@ -3,6 +3,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
+import { INTERFACE_POLICY } from "../../app/content-policies.js";
 import { startTestApp, type TestApp } from "../support/app-harness.js";
 import { writeFixtureInterface } from "../support/fixture-interface.js";
 import { makeTestAppRoot } from "../support/test-app-root.js";
@@ -28,6 +29,8 @@ describe("the main window", () => {
     assert.equal(app.page.url(), "https://local/index.html");
     const response = await app.page.reload();
     const policy = await response?.headerValue("content-security-policy");
+    // the interface policy, with the reader origin in the form the browser knows it
+    assert.equal(policy, INTERFACE_POLICY.replace("frame-src ixo://reader", "frame-src https://reader"));
     assert.match(policy ?? "", /frame-src https:\/\/reader;/);
     assert.equal(await app.page.evaluate(() => (globalThis as { ixoAppReady?: boolean }).ixoAppReady), true);
     const size = await app.page.evaluate<number[]>("[innerWidth, innerHeight]");
