@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import test from "node:test";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { canonicalJsonText } from "../../../app/public-reference/canonical-json.js";
 import { statusPresentation } from "../../../app/public-reference/public-status.js";
 import { getPublicKnowledgeRepository } from "../../../app/public-reference/public-release.js";
@@ -262,4 +264,22 @@ test("the service's status presentation of the shipped repository is what the re
   const presentation = statusPresentation(repository, true);
   assert.deepEqual(stored(presentation), stored(computeStatusPresentation(repository)));
   assert.equal(statusPresentation(repository, true), presentation);
+});
+
+test("the per-repository cache does not keep a repository alive", async () => {
+  setFlagsFromString("--expose-gc");
+  const collect = runInNewContext("gc") as () => void;
+  const present = createStatusPresentation(() => undefined);
+  let collected = false;
+  const registry = new FinalizationRegistry(() => (collected = true));
+  (() => {
+    const repository = sealedRepository();
+    present(repository, true);
+    registry.register(repository, "repository");
+  })();
+  for (let attempt = 0; attempt < 20 && !collected; attempt += 1) {
+    collect();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  assert.equal(collected, true);
 });
