@@ -9,6 +9,7 @@ import {
   compareCodeUnits,
   compareCollation,
   findRequirementAssessment,
+  hasNonBlank,
   inventoryDefinitionKey,
   mappingKey,
   publicFieldSummary,
@@ -45,6 +46,19 @@ test("the two orders: collation puts punctuation before digits and a hyphen befo
   const texts = ["b", "1", '"', "-", "a", "A", "B"];
   assert.deepEqual([...texts].sort(compareCollation), ["-", '"', "1", "a", "A", "b", "B"]);
   assert.deepEqual([...texts].sort(compareCodeUnits), ['"', "-", "1", "A", "B", "a", "b"]);
+});
+
+test("blank means the service's white space, exactly the code units JavaScript's \\s matches", () => {
+  const white = new Set([
+    0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006,
+    0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+  ]);
+  for (let unit = 0; unit <= 0xffff; unit += 1) {
+    const text = String.fromCharCode(unit);
+    if (hasNonBlank(text) === white.has(unit)) assert.fail(`U+${unit.toString(16).padStart(4, "0")}`);
+  }
+  assert.equal(hasNonBlank(undefined), false);
+  assert.equal(hasNonBlank(" \u200b "), true); // a zero-width space is not white space
 });
 
 test("collation is the root order whatever the process locale", () => {
