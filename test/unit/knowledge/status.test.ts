@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import test from "node:test";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { canonicalJsonText } from "../../../app/public-reference/canonical-json.js";
+import { canonicalJsonText, deepFreeze } from "../../../app/public-reference/canonical-json.js";
 import { statusPresentation } from "../../../app/public-reference/public-status.js";
 import { getPublicKnowledgeRepository } from "../../../app/public-reference/public-release.js";
 import type { KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
@@ -282,4 +282,14 @@ test("the per-repository cache does not keep a repository alive", async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   assert.equal(collected, true);
+});
+
+test("assessing a deeply immutable repository changes nothing in it", () => {
+  const frozen = deepFreeze(sealedRepository());
+  const before = canonicalJsonText(frozen);
+  assert.deepEqual(
+    stored(computeStatusPresentation(frozen)),
+    stored(computeStatusPresentation(sealedRepository())),
+  );
+  assert.equal(canonicalJsonText(frozen), before);
 });
