@@ -104,9 +104,17 @@ export function browserLaunchOptions(options: {
   executablePath: string;
   headless: boolean;
   flags?: readonly string[];
+  /** the title of the window before its page has one */
+  title?: string;
 }): LaunchPersistentContextOptions {
   // Chromium refuses its renderer sandbox to root; everyone else keeps it
   const runsAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  // A visible window is an application window (no tabs, no address bar), opened on a dark blank
+  // page in place of the about:blank tab that playwright would open.
+  const blank = `data:text/html,<meta name="color-scheme" content="dark"><title>${encodeURIComponent(
+    options.title ?? "",
+  )}</title>`;
+  const appWindow = options.headless ? [] : [`--app=${blank}`];
   return {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -114,9 +122,9 @@ export function browserLaunchOptions(options: {
     chromiumSandbox: !runsAsRoot,
     acceptDownloads: false,
     serviceWorkers: "block",
-    ignoreDefaultArgs: ["--enable-automation"],
+    ignoreDefaultArgs: ["--enable-automation", ...(options.headless ? [] : ["about:blank"])],
     // without the sandbox a headed Chromium shows a warning bar about its flags
-    args: [...BROWSER_FLAGS, ...(runsAsRoot ? ["--test-type"] : []), ...(options.flags ?? [])],
+    args: [...BROWSER_FLAGS, ...(runsAsRoot ? ["--test-type"] : []), ...appWindow, ...(options.flags ?? [])],
   };
 }
 
@@ -365,6 +373,7 @@ export class ChromiumShell implements Shell {
       browserLaunchOptions({
         executablePath,
         headless: this.options.headless === true,
+        title: this.name,
         flags: [...this.browserFlags, ...(this.platform === "linux" ? [`--class=${this.name}`] : [])],
       }),
     );

@@ -65,6 +65,9 @@ export class ChromiumWindow implements ShellWindow {
       if (response && response.status() >= 400) {
         throw new Error(`Loading ${url} failed with status ${response.status()}`);
       }
+      // the blank page the browser opened with is no page of the window's history
+      const session = await this.sessionReady;
+      await session.send("Page.resetNavigationHistory");
     } finally {
       this.loading = undefined;
     }

@@ -27,6 +27,8 @@ describe("the main window", () => {
 
   test("opens the interface page under the interface policy and takes a screenshot", async () => {
     assert.equal(app.page.url(), "https://local/index.html");
+    // the blank page the browser started on is not in the history: going back leaves nothing
+    assert.equal(await app.page.evaluate("history.length"), 1);
     const response = await app.page.reload();
     const policy = await response?.headerValue("content-security-policy");
     // the interface policy, with the reader origin in the form the browser knows it
