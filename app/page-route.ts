@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { gunzipSync } from "node:zlib";
 import type { CataloguePage } from "./catalogue.js";
 import { READER_POLICY } from "./content-policies.js";
-import { flightPayload, offlineDocument, safeFile } from "./resource-utils.js";
+import { flightPayloadBytes, offlineDocumentBytes, safeFile } from "./resource-utils.js";
 
 export const FLIGHT_SUFFIX = ".rsc";
 const PAGE_TYPE = "text/html; charset=utf-8";
@@ -20,24 +20,28 @@ export function isFlightRequest(request: Request, decodedPath: string): boolean 
 }
 
 /**
- * The page text: gzip decompressed in one step, UTF-8 with invalid sequences replaced. The file is
- * read asynchronously; the decompression runs in place, since handing a page of a few hundred KB
- * to the thread pool in zlib's 16 KiB pieces costs more than it frees the event thread.
+ * The page's bytes: gzip decompressed in one step. The file is read asynchronously; the
+ * decompression runs in place, since handing a page of a few hundred KB to the thread pool in
+ * zlib's 16 KiB pieces costs more than it frees the event thread.
  */
-export async function readPageText(libraryRoot: string, page: CataloguePage): Promise<string> {
+export async function readPageBytes(libraryRoot: string, page: CataloguePage): Promise<Buffer> {
   // `file` comes from the catalogue: confine it like any other path
   const compressed = await readFile(safeFile(libraryRoot, page.file));
-  return gunzipSync(compressed).toString("utf8");
+  return gunzipSync(compressed);
 }
 
-/** Every failure (unreadable page, not gzip, bad navigation data, no chunks) rejects. */
+/**
+ * Every failure (unreadable page, not gzip, bad navigation data, no chunks) rejects. The page is
+ * adapted as UTF-8 bytes and answered as bytes: the same answer as its text, decoded with invalid
+ * sequences replaced, adapted and encoded again, without doing either for a valid page.
+ */
 export async function answerPage(
   request: Request,
   decodedPath: string,
   page: CataloguePage,
   libraryRoot: string,
 ): Promise<Response> {
-  const document = offlineDocument(await readPageText(libraryRoot, page), request.url);
+  const document = offlineDocumentBytes(await readPageBytes(libraryRoot, page), request.url);
   const flight = isFlightRequest(request, decodedPath);
   const headers = {
     "content-type": flight ? FLIGHT_TYPE : PAGE_TYPE,
@@ -46,5 +50,6 @@ export async function answerPage(
   };
   // HEAD still reads and adapts the page, but never extracts the payload
   if (request.method === "HEAD") return new Response(null, { status: 200, headers });
-  return new Response(flight ? flightPayload(document) : document, { status: 200, headers });
+  const body = flight ? Buffer.from(flightPayloadBytes(document), "utf8") : document;
+  return new Response(body, { status: 200, headers });
 }

@@ -1,5 +1,6 @@
 // Pure helpers of the content service and the progress check: path confinement, page
 // adaptation, flight payload extraction and the backup verdict. No I/O here.
+import { isUtf8 } from "node:buffer";
 import path from "node:path";
 import { MIRROR_ORIGIN, WEBSITE_ORIGIN } from "./build-settings.js";
 
@@ -55,6 +56,52 @@ function replaceIconOriginsByRuns(html: string): string {
   return parts.join("");
 }
 
+const SHORTEST_FIND = Math.min(...ICON_REPLACEMENTS.map(({ find }) => find.length));
+const ICON_FINDS_ARE_ASCII = [...ICON_CHARACTERS].every((character) => character.charCodeAt(0) < 0x80);
+const IS_ICON_BYTE = new Uint8Array(256);
+/** Byte pairs (first byte × 256 + second) that occur in a searched text. */
+const IS_FIND_PAIR = new Uint8Array(65536);
+for (const { find } of ICON_REPLACEMENTS) {
+  for (let index = 0; index < find.length; index += 1) {
+    const code = find.charCodeAt(index);
+    if (code < 0x80) IS_ICON_BYTE[code] = 1;
+    if (index > 0) IS_FIND_PAIR[((find.charCodeAt(index - 1) & 0xff) << 8) | (code & 0xff)] = 1;
+  }
+}
+/** Any match holds, among its first SHORTEST_FIND - 1 positions, one that is a multiple of this. */
+const PAIR_STRIDE = SHORTEST_FIND - 1;
+
+/**
+ * `replaceIconOriginsByRuns` over UTF-8 bytes, for searched texts of ASCII characters only, which
+ * in UTF-8 are single bytes that never occur inside another character. Only the byte pairs at
+ * every PAIR_STRIDE-th position are looked at: every match starts a pair of a searched text at
+ * one of them, and only where such a pair starts is its run of searched characters rewritten.
+ */
+function replaceIconOriginsInBytes(bytes: Buffer): Buffer {
+  const parts: Uint8Array[] = [];
+  let copied = 0;
+  for (let at = 0; at + 1 < bytes.length; at += PAIR_STRIDE) {
+    if (IS_FIND_PAIR[((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0)] === 0) continue;
+    let start = at;
+    while (start > 0 && IS_ICON_BYTE[bytes[start - 1] ?? 0] === 1) start -= 1;
+    let end = at + 1;
+    while (end < bytes.length && IS_ICON_BYTE[bytes[end] ?? 0] === 1) end += 1;
+    if (end - start >= SHORTEST_FIND) {
+      const run = bytes.toString("latin1", start, end);
+      const replaced = replaceIconOrigins(run);
+      if (replaced !== run) {
+        parts.push(bytes.subarray(copied, start), Buffer.from(replaced, "latin1"));
+        copied = end;
+      }
+    }
+    // the byte at `end` is none of them: a later run starts after it, and its pairs are sampled
+    at = end;
+  }
+  if (parts.length === 0) return bytes;
+  parts.push(bytes.subarray(copied));
+  return Buffer.concat(parts);
+}
+
 /**
  * Resolves `relative` against the folder `base` (absolute and normalised) and returns the
  * absolute path, or fails when the result lies outside `base`. Touches no file.
@@ -71,21 +118,48 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A page as text or as UTF-8 bytes, as far as the navigation rewrite and the chunk scan read it.
+ * Their markers are ASCII, so in bytes they are found at the same occurrences as in the text,
+ * and the text between two of them decodes on its own just as within the whole.
+ */
+interface PageView {
+  find(marker: string, from: number): number;
+  text(start: number, end: number): string;
+}
+
+function textView(html: string): PageView {
+  return { find: (marker, from) => html.indexOf(marker, from), text: (start, end) => html.slice(start, end) };
+}
+
+function bytesView(bytes: Buffer): PageView {
+  return {
+    find: (marker, from) => bytes.indexOf(marker, from),
+    text: (start, end) => bytes.toString("utf8", start, end),
+  };
+}
+
+/** The state text's place in the page and the text that replaces it. */
+interface StateRewrite {
+  start: number;
+  end: number;
+  written: string;
+}
+
 /** Gives the page's navigation state the request's query, when the page has one. */
-function withSearchParams(html: string, query: string): string {
-  const markerAt = html.indexOf(NAV_MARKER);
-  if (markerAt < 0) return html;
-  const stateStart = markerAt + NAV_MARKER.length;
-  const stateEnd = html.indexOf(SCRIPT_END, stateStart);
-  if (stateEnd < 0 || stateEnd === stateStart) return html;
-  const stateText = html.slice(stateStart, stateEnd).replace(/;\s*$/, "");
+function navigationStateRewrite(page: PageView, query: string): StateRewrite | undefined {
+  const markerAt = page.find(NAV_MARKER, 0);
+  if (markerAt < 0) return undefined;
+  const start = markerAt + NAV_MARKER.length;
+  const end = page.find(SCRIPT_END, start);
+  if (end < 0 || end === start) return undefined;
+  const stateText = page.text(start, end).replace(/;\s*$/, "");
   // not JSON: the JSON reader's own failure fails the page request
   const state: unknown = JSON.parse(stateText);
   if (!isPlainObject(state)) throw new Error(INVALID_NAVIGATION_DATA);
   state["searchParams"] = [...new URLSearchParams(query)];
   // no value may close the script element
-  const written = JSON.stringify(state).replaceAll("<", "\\u003c");
-  return html.slice(0, stateStart) + written + html.slice(stateEnd);
+  return { start, end, written: JSON.stringify(state).replaceAll("<", "\\u003c") };
 }
 
 /**
@@ -95,26 +169,56 @@ function withSearchParams(html: string, query: string): string {
 export function offlineDocument(html: string, url: string | URL): string {
   const text = replaceIconOriginsByRuns(html);
   const query = new URL(url).search;
-  return query === "" ? text : withSearchParams(text, query);
+  const rewrite = query === "" ? undefined : navigationStateRewrite(textView(text), query);
+  if (rewrite === undefined) return text;
+  return text.slice(0, rewrite.start) + rewrite.written + text.slice(rewrite.end);
 }
 
-/** The page's flight payload: its chunk strings, in document order, joined. */
-export function flightPayload(html: string): string {
+/**
+ * `offlineDocument` of the page's UTF-8 bytes, answered as UTF-8 bytes: exactly the encoding of
+ * the adapted text, without decoding a valid page to text and encoding it again.
+ */
+export function offlineDocumentBytes(bytes: Buffer, url: string | URL): Buffer {
+  // invalid sequences become replacement characters in the text, and so in the answer
+  if (!ICON_FINDS_ARE_ASCII || SHORTEST_FIND < 2 || !isUtf8(bytes))
+    return Buffer.from(offlineDocument(bytes.toString("utf8"), url));
+  const adapted = replaceIconOriginsInBytes(bytes);
+  const query = new URL(url).search;
+  const rewrite = query === "" ? undefined : navigationStateRewrite(bytesView(adapted), query);
+  if (rewrite === undefined) return adapted;
+  return Buffer.concat([
+    adapted.subarray(0, rewrite.start),
+    Buffer.from(rewrite.written, "utf8"),
+    adapted.subarray(rewrite.end),
+  ]);
+}
+
+function flightChunks(page: PageView): string[] {
   const parts: string[] = [];
   let from = 0;
   for (;;) {
-    const markerAt = html.indexOf(CHUNK_MARKER, from);
+    const markerAt = page.find(CHUNK_MARKER, from);
     if (markerAt < 0) break;
     const chunkStart = markerAt + CHUNK_MARKER.length;
-    const chunkEnd = html.indexOf(SCRIPT_END, chunkStart);
+    const chunkEnd = page.find(SCRIPT_END, chunkStart);
     if (chunkEnd < 0) throw new Error(INCOMPLETE_OFFLINE_PAGE);
-    const chunk: unknown = JSON.parse(html.slice(chunkStart, chunkEnd).replace(/\);?\s*$/, ""));
+    const chunk: unknown = JSON.parse(page.text(chunkStart, chunkEnd).replace(/\);?\s*$/, ""));
     if (typeof chunk !== "string") throw new Error(INVALID_NAVIGATION_DATA);
     parts.push(chunk);
     from = chunkEnd + SCRIPT_END.length;
   }
   if (parts.length === 0) throw new Error(MISSING_NAVIGATION_DATA);
-  return parts.join("");
+  return parts;
+}
+
+/** The page's flight payload: its chunk strings, in document order, joined. */
+export function flightPayload(html: string): string {
+  return flightChunks(textView(html)).join("");
+}
+
+/** `flightPayload` of the page's UTF-8 bytes, reading only the chunks as text. */
+export function flightPayloadBytes(bytes: Buffer): string {
+  return flightChunks(bytesView(bytes)).join("");
 }
 
 /** The reader's progress record, members in the order in which they are written. */

@@ -4,7 +4,9 @@ import { describe, test } from "node:test";
 import { MIRROR_ORIGIN, WEBSITE_ORIGIN } from "../../../app/build-settings.js";
 import {
   flightPayload,
+  flightPayloadBytes,
   offlineDocument,
+  offlineDocumentBytes,
   replaceIconOrigins,
   safeFile,
   validProgress,
@@ -205,6 +207,72 @@ describe("flightPayload", () => {
   test("the scan resumes after each </script>, so a marker inside a string is not a chunk", () => {
     const inner = JSON.stringify(`${CHUNK_MARKER}"x")`);
     assert.equal(flightPayload(chunk(`${inner})`) + chunk('"y")')), `${CHUNK_MARKER}"x")y`);
+  });
+});
+
+describe("the adaptation over UTF-8 bytes", () => {
+  const text = (value: string): Buffer => Buffer.from(value, "utf8");
+  const pieces: Buffer[] = [
+    ...[WEBSITE_ORIGIN, MIRROR_ORIGIN, "https://", "/favicon", "/icons/", "/manifest", "/en/a", ".ico"].map(text),
+    ...[NAV_MARKER, CHUNK_MARKER, "</script>", "<script>", ";", ")", "\n", " ", '"', "x", "é", "😀", "\uFEFF"].map(text),
+    text('{"searchParams":[],"icon":"'),
+    text('"};\n'),
+    text('"a<b")'),
+    text("[1]"),
+    text("é".repeat(13)),
+    text("x".repeat(27)),
+    text("xy".repeat(20)),
+    // bytes that are not UTF-8: a lone continuation, a cut sequence, an encoded surrogate, 0xFF
+    Buffer.from([0x80]),
+    Buffer.from([0xe2, 0x82]),
+    Buffer.from([0xed, 0xa0, 0x80]),
+    Buffer.from([0xff]),
+  ];
+  let state = 2024;
+  const random = (): number => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+  const generated = Array.from({ length: 3000 }, () => {
+    const length = Math.floor(random() * 40);
+    return Buffer.concat(Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)] ?? text("")));
+  });
+
+  /** The value, or the message it fails with. */
+  function outcome<T>(run: () => T): T | { failure: string } {
+    try {
+      return run();
+    } catch (error) {
+      return { failure: (error as Error).message };
+    }
+  }
+
+  test("gives exactly the encoded adaptation of the decoded text, failures alike", () => {
+    for (const url of ["ixo://reader/a", "ixo://reader/a?x=1&q=%3C%2Fscript%3E"]) {
+      for (const bytes of generated) {
+        const want = outcome(() => text(offlineDocument(bytes.toString("utf8"), url)));
+        assert.deepEqual(outcome(() => offlineDocumentBytes(bytes, url)), want, bytes.toString("hex"));
+      }
+    }
+  });
+
+  test("finds the flight payload of the decoded text, failures alike", () => {
+    for (const bytes of generated) {
+      const want = outcome(() => flightPayload(bytes.toString("utf8")));
+      assert.deepEqual(outcome(() => flightPayloadBytes(bytes)), want, bytes.toString("hex"));
+    }
+  });
+
+  test("icon links at every offset are found, at the start and the end of the page too", () => {
+    const links = [`${MIRROR_ORIGIN}/icons/a.png`, `${WEBSITE_ORIGIN}/favicon`, `${WEBSITE_ORIGIN}/icons/`];
+    for (let offset = 0; offset < 64; offset += 1) {
+      for (const link of links) {
+        for (const html of ["p".repeat(offset) + link, link + "é".repeat(offset), `${"é".repeat(offset)}"${link}"`]) {
+          const adapted = offlineDocumentBytes(text(html), "ixo://reader/a").toString("utf8");
+          assert.equal(adapted, replaceIconOrigins(html), html);
+        }
+      }
+    }
   });
 });
 
