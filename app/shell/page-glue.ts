@@ -1,6 +1,8 @@
 // The script the shell runs in every frame before the page's own: it takes the shell's binding
-// into a closure (so no page script can reach it), binds the menu's keys, gives a page without
-// a title the window's title, and in the top-level page runs the bridge with the binding as host.
+// into a closure (no page script finds it by name; the automation layer's own entry stays
+// visible, which is why the main process checks the sender frame of every request), binds the
+// menu's keys, gives a page without a title the window's title, and in the top-level page runs
+// the bridge with the binding as its host.
 
 /** The name under which playwright exposes the binding, until the glue takes it away. */
 export const BINDING = "__ixoShellBinding";
