@@ -19,15 +19,28 @@ export function isFlightRequest(request: Request, decodedPath: string): boolean 
   return decodedPath.endsWith(FLIGHT_SUFFIX) || request.headers.get("rsc") === "1";
 }
 
+const SMALLEST_PIECE = 16 * 1024;
+const LARGEST_PIECE = 8 * 1024 * 1024;
+
+/**
+ * zlib's output piece for a page: the size that the gzip trailer states (ISIZE, the last four
+ * bytes), so that the page decompresses into one buffer instead of 16 KiB pieces copied together
+ * at the end. Only a hint, and bounded: a wrong trailer costs time, never a different result.
+ */
+function outputPieceSize(compressed: Buffer): number {
+  const stated = compressed.length >= 4 ? compressed.readUInt32LE(compressed.length - 4) : 0;
+  return Math.min(Math.max(stated, SMALLEST_PIECE), LARGEST_PIECE);
+}
+
 /**
  * The page's bytes: gzip decompressed in one step. The file is read asynchronously; the
  * decompression runs in place, since handing a page of a few hundred KB to the thread pool in
- * zlib's 16 KiB pieces costs more than it frees the event thread.
+ * zlib's pieces costs more than it frees the event thread.
  */
 export async function readPageBytes(libraryRoot: string, page: CataloguePage): Promise<Buffer> {
   // `file` comes from the catalogue: confine it like any other path
   const compressed = await readFile(safeFile(libraryRoot, page.file));
-  return gunzipSync(compressed);
+  return gunzipSync(compressed, { chunkSize: outputPieceSize(compressed) });
 }
 
 /**

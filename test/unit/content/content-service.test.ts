@@ -1,11 +1,20 @@
 import assert from "node:assert/strict";
-import { readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { pathToFileURL } from "node:url";
+import { gunzipSync, gzipSync } from "node:zlib";
+import { WEBSITE_ORIGIN } from "../../../app/build-settings.js";
 import { INTERFACE_POLICY, READER_POLICY } from "../../../app/content-policies.js";
-import { importReader, READER_MODULE, type ReaderService } from "../../../app/content-service.js";
+import {
+  createContentService,
+  importReader,
+  READER_MODULE,
+  type ReaderService,
+} from "../../../app/content-service.js";
 import { offlineDocument } from "../../../app/resource-utils.js";
+import { NAV_MARKER } from "../../support/fixture-library.js";
 import { createServiceFixture, SECRET, type ServiceFixture } from "./service-fixture.js";
 
 const NOT_INCLUDED = "This resource is not included in this edition.";
@@ -288,6 +297,37 @@ describe("page routes", () => {
   test("a navigation state that is not JSON is served as stored without a query", async () => {
     const response = await fixture.handler()(new Request(`ixo://reader${fixture.broken.badNavigation}`));
     assert.equal(response.status, 200);
+  });
+
+  test("pages of several gzip members, or with bytes that are not UTF-8, answer their decoded text adapted", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "ixo-pages-"));
+    try {
+      const text = `<link rel="icon" href="${WEBSITE_ORIGIN}/favicon.ico"><script>${NAV_MARKER}{"searchParams":[]};</script><p>é</p>`;
+      const files: [name: string, bytes: Buffer][] = [
+        // the trailer states the size of the last member only
+        ["members", Buffer.concat([gzipSync(text.slice(0, 40)), gzipSync("x".repeat(70000)), gzipSync(text.slice(40))])],
+        ["invalid", gzipSync(Buffer.concat([Buffer.from(text), Buffer.from([0xff, 0xe2, 0x82]), Buffer.from("<p>")]))],
+      ];
+      const libraryRoot = path.join(dir, "library");
+      await mkdir(path.join(libraryRoot, "pages"), { recursive: true });
+      const routeTable = new Map(
+        files.map(([name]) => [
+          `/${name}`,
+          { path: `/${name}`, file: `pages/${name}.html.gz`, title: name, locale: "en" as const, kind: "article" as const, minutes: 1 },
+        ]),
+      );
+      const handler = createContentService({ appRoot: dir, libraryRoot, routeTable, mapIndex: {} });
+      for (const [name, bytes] of files) {
+        await writeFile(path.join(libraryRoot, "pages", `${name}.html.gz`), bytes);
+        const url = `ixo://reader/${name}?q=%3C1`;
+        const response = await handler(new Request(url));
+        assert.equal(response.status, 200, name);
+        const want = Buffer.from(offlineDocument(gunzipSync(bytes).toString("utf8"), url));
+        assert.deepEqual(await bytesOf(response), want, name);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test("a route ending in .rsc of a page that does not exist goes on to the site", async () => {
