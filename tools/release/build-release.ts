@@ -22,10 +22,11 @@ import {
   type PublicSnapshotPins,
   type ReleasePins,
 } from "../../app/public-reference/release-pins.js";
+import { releaseStatusMembers } from "./release-status.js";
 import { readSourceRepository } from "./source-repository.js";
 
 /** Names this compiler in the digest of its inputs: a change of the output rules changes it. */
-export const RELEASE_COMPILER_ID = "ixo-knowledge-release-compiler.1";
+export const RELEASE_COMPILER_ID = "ixo-knowledge-release-compiler.2";
 
 const GZIP_OS_BYTE = 9;
 const GZIP_OS_UNKNOWN = 0xff;
@@ -64,7 +65,10 @@ export interface CompileOptions {
   sourceCommit?: string;
   /** Identity of the Lithuanian localization release, once a later stage compiles one. */
   localizationIdentity?: string;
-  /** The prepared status presentation of the repository, once the assessments compile it. */
+  /**
+   * Replaces the status presentation the compiler prepares from the repository; only tests need
+   * this, to build releases whose precompiled status is something they choose.
+   */
   readerStatus?: (repository: Record<string, unknown>) => JsonValue;
   /** Name of the source in error messages. */
   sourceName?: string;
@@ -125,19 +129,23 @@ export function compileRelease(sourceBytes: Uint8Array, options: CompileOptions 
   const fields = repository.fields as unknown[];
   const program = repository.researchProgram as { expansionPlan: { items: unknown[] } };
 
+  // the status is assessed without caches once here, so the reader never has to for its own release
+  const facts = { sourceIdentity, compilationInputsSha256, localizationIdentity, sourceCommit };
+  let statusMembers: ReturnType<typeof releaseStatusMembers>;
+  try {
+    statusMembers = releaseStatusMembers(repository, { ...facts, compiler: RELEASE_COMPILER_ID });
+  } catch (error) {
+    // review data that is present but malformed: the author's to fix, named like any other fault
+    throw new Error(`${sourceName}: the review data cannot be assessed (${(error as Error).message})`);
+  }
+  const { readerStatus, apiMetadata } = statusMembers;
   const metadata = encodeBlob({
     schemaVersion: 1,
     sourceIdentity,
     compilationInputsSha256,
     localizationIdentity,
-    apiMetadata: {
-      kind: "foundations-api-metadata.1",
-      revision: repository.revision ?? null,
-      records: records.length,
-      connections: (repository.connections as unknown[]).length,
-      fields: fields.map((field) => (field as JsonRecord).id),
-    },
-    readerStatus: options.readerStatus?.(repository) ?? null,
+    apiMetadata,
+    readerStatus: options.readerStatus === undefined ? readerStatus : options.readerStatus(repository),
   });
 
   const directory = encodeBlob(directoryProjection(repository));

@@ -13,7 +13,10 @@ import {
 } from "../../../app/public-reference/canonical-json.js";
 import { readKnowledgeRelease, RELEASE_FILES } from "../../../app/public-reference/release-pins.js";
 import { createReaderService } from "../../../app/public-reference/snapshots.js";
-import { buildRelease, compileRelease } from "../../../tools/release/build-release.js";
+import { computeStatusPresentation } from "../../../app/public-reference/status-presentation.js";
+import { buildRelease, compileRelease, RELEASE_COMPILER_ID } from "../../../tools/release/build-release.js";
+import { API_METADATA_KIND } from "../../../tools/release/release-status.js";
+import { sealedRepository } from "./seal-fixture.js";
 
 const repoRoot = fileURLToPath(new URL("../../../../", import.meta.url));
 const demoRepository = path.join(repoRoot, "content", "knowledge", "repository.json");
@@ -170,6 +173,54 @@ test("the inputs digest follows the source bytes, the source identity only its v
     () => compileRelease(Buffer.from(JSON.stringify(smallSource())), { sourceCommit: "ABC" }),
     /sourceCommit/,
   );
+});
+
+test("the metadata snapshot carries the status assessed without caches and the facts of the build", () => {
+  const source = sealedRepository();
+  const { release, pins } = compileRelease(Buffer.from(JSON.stringify(source)), {
+    sourceCommit: "0123456789abcdef0123456789abcdef01234567",
+  });
+  const p = pins.publicSnapshotPins;
+  const service = createReaderService(release);
+  const repository = service.getPublicKnowledgeRepository();
+  const metadata = service.getPublicMetadataSnapshot(repository);
+  assert.ok(metadata !== undefined);
+  assert.deepEqual(metadata.readerStatus, JSON.parse(canonicalJsonText(computeStatusPresentation(source))));
+  // the reviewed branch of the fixture shows in the prepared status as reviewed
+  assert.equal(
+    (metadata.readerStatus as { researchProgress: { reviewedBranches: number } }).researchProgress
+      .reviewedBranches,
+    1,
+  );
+  const api = metadata.apiMetadata as Record<string, Record<string, unknown>>;
+  assert.equal(api.kind, API_METADATA_KIND);
+  assert.deepEqual(api.identities, {
+    sourceIdentity: p.sourceIdentity,
+    compilationInputsSha256: p.compilationInputsSha256,
+    localizationIdentity: p.localizationIdentity,
+  });
+  assert.deepEqual(api.build, { sourceCommit: p.sourceCommit, compiler: RELEASE_COMPILER_ID });
+  assert.equal(api.counts?.records, p.counts.records);
+  assert.equal(api.counts?.connections, p.counts.connections);
+  assert.equal(api.counts?.roadmapTopics, p.counts.roadmapTopics);
+});
+
+test("a source the assessments cannot read is refused, and nothing is written", async () => {
+  await withTempDir(async (dir) => {
+    const source = sealedRepository() as unknown as { fieldCoverage: { requirements: unknown }[] };
+    // present but malformed review data: the assessment fails instead of reporting a status
+    const first = source.fieldCoverage[0];
+    assert.ok(first !== undefined);
+    first.requirements = [{ id: "broken", priority: "core" }];
+    const repositoryPath = path.join(dir, "repository.json");
+    await writeFile(repositoryPath, JSON.stringify(source));
+    const outDir = path.join(dir, "out");
+    await assert.rejects(buildRelease({ repositoryPath, outDir }), (error: Error) => {
+      assert.match(error.message, /repository\.json: the review data cannot be assessed \(.+\)$/);
+      return true;
+    });
+    await assert.rejects(readdir(outDir), { code: "ENOENT" });
+  });
 });
 
 type Breakage = [string, (source: Record<string, unknown>) => unknown, RegExp];

@@ -10,6 +10,10 @@ import {
   getPublicSourceIdentity,
   publicSnapshotPins,
 } from "../../../app/public-reference/index.js";
+import { canonicalJsonText } from "../../../app/public-reference/canonical-json.js";
+import { statusPresentation } from "../../../app/public-reference/public-status.js";
+import { getPublicCompiledReaderStatus } from "../../../app/public-reference/public-release.js";
+import { computeStatusPresentation } from "../../../app/public-reference/status-presentation.js";
 import { compileRelease } from "../../../tools/release/build-release.js";
 
 test("the shipped release is the compiled demo repository", () => {
@@ -31,4 +35,19 @@ test("the shipped release is the compiled demo repository", () => {
     getPublicMetadataSnapshot(repository)?.compilationInputsSha256,
     publicSnapshotPins.compilationInputsSha256,
   );
+});
+
+test("the shipped precompiled status is what the demo repository assesses to now", () => {
+  const repository = getPublicKnowledgeRepository();
+  const precompiled = getPublicCompiledReaderStatus(repository);
+  assert.ok(precompiled !== undefined && precompiled !== null);
+  // assessed afresh from the source file, and from the decoded repository itself
+  const source: unknown = JSON.parse(
+    readFileSync(new URL("../../../../content/knowledge/repository.json", import.meta.url), "utf8"),
+  );
+  const stored = (value: unknown): unknown => JSON.parse(canonicalJsonText(value));
+  assert.deepEqual(precompiled, stored(computeStatusPresentation(source as typeof repository)));
+  assert.deepEqual(precompiled, stored(statusPresentation(repository, false)));
+  // with caches the service answers with the precompiled status itself
+  assert.equal(statusPresentation(repository, true), precompiled);
 });

@@ -12,7 +12,7 @@ import {
   createStatusPresentation,
 } from "../../../app/public-reference/status-presentation.js";
 import { compileRelease } from "../../../tools/release/build-release.js";
-import { releaseStatusMembers } from "../../../tools/seal/release-status.js";
+import { releaseStatusMembers } from "../../../tools/release/release-status.js";
 import { at, copyOf, GAP, sealedRepository } from "./seal-fixture.js";
 
 function stored(value: unknown): unknown {
@@ -219,9 +219,7 @@ test("caches: per repository object with caches, fresh without, precompiled stat
 
 test("the release carries the status presentation, and the service returns it for the public repository", () => {
   const source = sealedRepository();
-  const compiled = compileRelease(Buffer.from(JSON.stringify(source)), {
-    readerStatus: (repository) => releaseStatusMembers(repository).readerStatus,
-  });
+  const compiled = compileRelease(Buffer.from(JSON.stringify(source)));
   const service = createReaderService(compiled.release);
   const repository = service.getPublicKnowledgeRepository();
   const readerStatus = service.getPublicCompiledReaderStatus(repository);
