@@ -235,7 +235,7 @@ describe("screenshots of every view", () => {
           await until(page, `!document.querySelector("#search-status").textContent.includes("…")`);
         if (name === "library") await page.fill("#subject-filter", language === "en" ? "ph" : "fi");
         await screenshot(page, `ui-${name}-${language}`);
-        if (language === "en") await screenshot(page, `ui-${name}-${language}-narrow`, 700, 900);
+        if (language === "en") await screenshot(page, `ui-${name}-${language}-narrow`, 760, 900);
       }
     }
     await page.setViewportSize({ width: 1280, height: 800 });
