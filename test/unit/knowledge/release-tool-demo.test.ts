@@ -11,6 +11,7 @@ import {
   VERIFICATION_STATES,
   type KnowledgeRepository,
 } from "../../../app/public-reference/repository-model.js";
+import { recordSourceChecked } from "../../../app/public-reference/coverage.js";
 import { SUBJECT_AREA_IDS } from "../../../app/public-reference/subject-areas.js";
 
 const repository = JSON.parse(
@@ -58,9 +59,22 @@ test("records use the model's value sets and name only their own statements and 
         reference.url,
       );
     }
-    // no review is claimed that nobody made
-    assert.deepEqual(record.reviews, []);
-    assert.notEqual(record.verification, "source-checked");
+    // no check is claimed that nobody made: a record says it was checked only with the review that
+    // checked it, against sources its provenance names, and then every statement passes the rule
+    const references = new Set(record.provenance.references.map((reference) => reference.url));
+    if (record.reviews.length === 0) {
+      assert.notEqual(record.verification, "source-checked", record.id);
+      assert.ok(
+        record.statements.every((statement) => statement.verification !== "source-checked"),
+        record.id,
+      );
+    } else {
+      assert.ok(recordSourceChecked(record), record.id);
+      for (const review of record.reviews) {
+        const urls = review.sourceUrls as string[];
+        assert.ok(urls.length > 0 && urls.every((url) => references.has(url)), record.id);
+      }
+    }
   }
 });
 
