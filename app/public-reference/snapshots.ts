@@ -70,6 +70,9 @@ function pinnedCompressedBytes(blob: string, pin: BlobPin, message: string): Buf
   return bytes;
 }
 
+const ZLIB_SMALLEST_PIECE = 16 * 1024;
+const ZLIB_LARGEST_PIECE = 16 * 1024 * 1024;
+
 /** Decompresses in one pass, never past the pinned length, and compares length and digest. */
 function pinnedJsonBytes(compressed: Buffer, pin: BlobPin, message: string): Buffer {
   const bound = pin.jsonBytes;
@@ -77,7 +80,9 @@ function pinnedJsonBytes(compressed: Buffer, pin: BlobPin, message: string): Buf
     throw new Error(message);
   let json: Buffer;
   try {
-    json = gunzipSync(compressed, { maxOutputLength: bound });
+    // one output piece of the pinned length: no 16 KiB pieces to copy together afterwards
+    const chunkSize = Math.min(Math.max(bound, ZLIB_SMALLEST_PIECE), ZLIB_LARGEST_PIECE);
+    json = gunzipSync(compressed, { maxOutputLength: bound, chunkSize });
   } catch (error) {
     if ((error as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE") throw new Error(message);
     throw error;
@@ -109,7 +114,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function hasMembersInOrder(value: Record<string, unknown>, names: readonly string[]): boolean {
   const keys = Object.keys(value);
-  return keys.length === names.length && keys.every((key, index) => key === names[index]);
+  if (keys.length !== names.length) return false;
+  for (let index = 0; index < keys.length; index += 1) if (keys[index] !== names[index]) return false;
+  return true;
 }
 
 function directoryPinsAgree(release: KnowledgeRelease): boolean {
@@ -129,18 +136,72 @@ function directoryPinsAgree(release: KnowledgeRelease): boolean {
   );
 }
 
-function directoryStructureHolds(value: unknown, records: number, fields: number): boolean {
-  if (!isPlainObject(value) || !hasMembersInOrder(value, DIRECTORY_MEMBERS)) return false;
-  if (value.total !== records) return false;
-  if (!Array.isArray(value.records) || value.records.length !== records) return false;
-  if (!Array.isArray(value.fields) || value.fields.length !== fields) return false;
-  const ids = new Set<unknown>();
-  for (const record of value.records as unknown[]) {
-    if (!isPlainObject(record) || !hasMembersInOrder(record, ["id", "fields"])) return false;
-    if (ids.has(record.id)) return false;
-    ids.add(record.id);
+const DIRECTORY_RECORD_MEMBERS = ["id", "fields"] as const;
+
+/**
+ * Whether no two records have the same id, as a Set tells (SameValueZero). Texts fresh from the
+ * parser carry no hash yet, and the engine's hashing of thousands of them cost about as much as
+ * a Set's other work: they are hashed here in one pass (FNV-1a over the UTF-16 code units) into
+ * an open-addressed table of record indexes, and compared whole on a collision. Ids that are not
+ * texts, which a text never equals, go through a Set.
+ */
+function allDifferent(records: readonly { readonly id: unknown }[]): boolean {
+  let size = 16;
+  while (size < records.length * 2) size *= 2;
+  const slots = new Int32Array(size).fill(-1);
+  const mask = size - 1;
+  let others: Set<unknown> | undefined;
+  for (let index = 0; index < records.length; index += 1) {
+    const id = records[index]?.id;
+    if (typeof id !== "string") {
+      others ??= new Set();
+      if (others.has(id)) return false;
+      others.add(id);
+      continue;
+    }
+    let hash = 0x811c9dc5;
+    for (let at = 0; at < id.length; at += 1) hash = Math.imul(hash ^ id.charCodeAt(at), 0x01000193);
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = slots[slot] ?? -1;
+      if (held < 0) {
+        slots[slot] = index;
+        break;
+      }
+      if (records[held]?.id === id) return false;
+    }
   }
   return true;
+}
+
+/**
+ * Checks the structure of a freshly parsed directory and freezes it throughout, records while
+ * they are checked, so that the large list is walked once. A failed check leaves a partly frozen
+ * value that nobody else holds.
+ */
+function frozenDirectoryStructure(value: unknown, records: number, fields: number): RepositoryDirectory {
+  const fail = (): never => {
+    throw new Error(DIRECTORY_MESSAGES.structure);
+  };
+  if (!isPlainObject(value) || !hasMembersInOrder(value, DIRECTORY_MEMBERS)) return fail();
+  if (value.total !== records) return fail();
+  const list = value.records;
+  if (!Array.isArray(list) || list.length !== records) return fail();
+  if (!Array.isArray(value.fields) || value.fields.length !== fields) return fail();
+  for (let index = 0; index < list.length; index += 1) {
+    const record: unknown = list[index];
+    if (!isPlainObject(record) || !hasMembersInOrder(record, DIRECTORY_RECORD_MEMBERS)) return fail();
+    deepFreeze(record.id);
+    deepFreeze(record.fields);
+    Object.freeze(record);
+  }
+  if (!allDifferent(list as readonly { readonly id: unknown }[])) return fail();
+  Object.freeze(list);
+  // the other members, named exactly above
+  deepFreeze(value.revision);
+  deepFreeze(value.fields);
+  deepFreeze(value.collections);
+  deepFreeze(value.coreCoverage);
+  return Object.freeze(value) as unknown as RepositoryDirectory;
 }
 
 /** Decodes and checks the directory projection; every failure carries one of four messages. */
@@ -154,8 +215,7 @@ export function decodeRepositoryDirectory(release: KnowledgeRelease): Repository
   );
   const json = pinnedJsonBytes(compressed, pin, DIRECTORY_MESSAGES.canonicalProof);
   const value: unknown = JSON.parse(json.toString("utf8"));
-  if (!directoryStructureHolds(value, pin.records, pin.fields)) throw new Error(DIRECTORY_MESSAGES.structure);
-  return deepFreeze(value as RepositoryDirectory);
+  return frozenDirectoryStructure(value, pin.records, pin.fields);
 }
 
 function inventoryHolds(value: unknown, pins: PublicSnapshotPins): boolean {

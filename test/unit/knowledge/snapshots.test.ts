@@ -241,6 +241,34 @@ for (const [name, mutate, message] of directoryCases) {
   });
 }
 
+test("directory: ids are told apart exactly as a Set of the decoded ids tells them", () => {
+  const base = directoryValue();
+  const pool: unknown[] = ["energy-1", "é", "", "1", 1, 2, null, true, {}, [], "a".repeat(40)];
+  let state = 11;
+  const random = (bound: number): number => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return Math.floor((state / 4294967296) * bound);
+  };
+  const outcomes = new Set<boolean>();
+  for (let round = 0; round < 60; round += 1) {
+    const count = 1 + random(400);
+    const ids: unknown[] = Array.from({ length: count }, (_, index) => `energy-${index.toString(36)}`);
+    for (let drawn = 0; drawn < 3; drawn += 1) ids[random(count)] = pool[random(pool.length)];
+    if (round % 2 === 1) ids[random(count)] = ids[random(count)];
+    const release = freshRelease();
+    release.directoryProjectionPin.records = count;
+    release.publicSnapshotPins.counts.records = count;
+    withDirectoryValue(release, { ...base, total: count, records: ids.map((id) => ({ id, fields: [] })) });
+    // objects and lists come back from the text as distinct values
+    const unique = new Set(JSON.parse(JSON.stringify(ids)) as unknown[]).size === count;
+    outcomes.add(unique);
+    const decode = () => createDirectoryComponent(release).getPublicRepositoryDirectorySnapshot();
+    if (unique) assert.equal(decode().records.length, count);
+    else assert.throws(decode, { message: structure });
+  }
+  assert.deepEqual([...outcomes].sort(), [false, true]);
+});
+
 const decoderCases: [
   string,
   (blob: string, pin: BlobPin) => [unknown, BlobPin],
