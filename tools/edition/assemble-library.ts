@@ -34,7 +34,9 @@ export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary
     // a few pages at a time: their files are written while the next ones are rendered
     for (let start = 0; start < pages.length; start += PAGES_AT_ONCE) {
       const batch = pages.slice(start, start + PAGES_AT_ONCE);
-      const texts = await Promise.all(
+      // every write of the batch ends before a failure is passed on, so that none lands in the
+      // staging folder after it has been removed
+      const settled = await Promise.allSettled(
         batch.map(async (page, offset) => {
           const document = await plan.pageDocument(start + offset);
           await files.writeGzip(page.file, document);
@@ -42,6 +44,10 @@ export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary
           return readableText(document.toString("utf8"));
         }),
       );
+      const texts = settled.map((result) => {
+        if (result.status === "rejected") throw result.reason;
+        return result.value;
+      });
       texts.forEach((text, offset) => {
         const page = batch[offset];
         if (page !== undefined && text !== "") searchText.push([page.path, text]);

@@ -229,6 +229,30 @@ describe("buildEdition output folder", () => {
     }
   });
 
+  test("a page failing while others of its batch are still being written leaves no partial folder", async () => {
+    const sourceDir = await tempDir("source");
+    const parent = await tempDir("out");
+    try {
+      const tree = sampleSource();
+      // long pages in deep folders: their writes are still running when the last one fails
+      for (let index = 0; index < 15; index += 1) {
+        tree[`pages/en/long/p${String(index).padStart(2, "0")}.md`] =
+          `---\npath: /long/${index}/a/b/c\ntitle: Long\nlocale: en\nkind: article\nminutes: 9\n---\n${"word ".repeat(40000)}`;
+      }
+      tree["pages/en/long/p15.md"] =
+        "---\npath: /long/bad\ntitle: Bad\nlocale: en\nkind: article\nminutes: 1\n---\n<p>self.__VINEXT_RSC_NAV__={}</p>";
+      await writeTree(sourceDir, tree);
+      await assert.rejects(
+        buildEdition({ sourceDir, outDir: path.join(parent, "library"), packageJsonPath }),
+        /pages\/en\/long\/p15\.md: the body must not contain/,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.deepEqual(await readdir(parent), []);
+    } finally {
+      await removeAll(sourceDir, parent);
+    }
+  });
+
   test("replaces an earlier library but refuses a folder that is no library", async () => {
     const sourceDir = await tempDir("source");
     const parent = await tempDir("out");
