@@ -410,7 +410,9 @@ function renderSearch(query: string): void {
   if (!library) return;
   setNav("library");
   closeReader();
-  searchBox.value = query;
+  // a box that already holds the query, give or take the blanks being typed around it, keeps
+  // its text: the debounced search must not eat the blank before the next word
+  if (searchBox.value.trim() !== query) searchBox.value = query;
   viewArea.innerHTML = searchViewHTML(context(library), query);
   queryId += 1;
   const id = queryId;

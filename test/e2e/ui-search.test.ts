@@ -72,6 +72,24 @@ describe("search", () => {
     );
   });
 
+  test("a search run while typing leaves the typed text alone; one reached by route shows its query", async () => {
+    const { page } = ui;
+    await go(page, "#home");
+    await page.fill("#search", "");
+    await page.focus("#search");
+    await page.keyboard.type("energy ");
+    await until(page, `location.hash === "#search/energy"`);
+    await answered(page);
+    // the blank typed after the word stays, so the next word is not glued to it
+    assert.equal(await page.inputValue("#search"), "energy ");
+    await page.keyboard.type("forms");
+    await until(page, `location.hash === "#search/energy%20forms"`);
+    assert.equal(await page.inputValue("#search"), "energy forms");
+    await go(page, "#search/fractions");
+    assert.equal(await page.inputValue("#search"), "fractions");
+    await page.fill("#search", "");
+  });
+
   test("150 matches report their count and show 120", async () => {
     const { page } = ui;
     await go(page, "#search/cells");
