@@ -139,41 +139,6 @@ function directoryPinsAgree(release: KnowledgeRelease): boolean {
 const DIRECTORY_RECORD_MEMBERS = ["id", "fields"] as const;
 
 /**
- * Whether no two records have the same id, as a Set tells (SameValueZero). Texts fresh from the
- * parser carry no hash yet, and the engine's hashing of thousands of them cost about as much as
- * a Set's other work: they are hashed here in one pass (FNV-1a over the UTF-16 code units) into
- * an open-addressed table of record indexes, and compared whole on a collision. Ids that are not
- * texts, which a text never equals, go through a Set.
- */
-function allDifferent(records: readonly { readonly id: unknown }[]): boolean {
-  let size = 16;
-  while (size < records.length * 2) size *= 2;
-  const slots = new Int32Array(size).fill(-1);
-  const mask = size - 1;
-  let others: Set<unknown> | undefined;
-  for (let index = 0; index < records.length; index += 1) {
-    const id = records[index]?.id;
-    if (typeof id !== "string") {
-      others ??= new Set();
-      if (others.has(id)) return false;
-      others.add(id);
-      continue;
-    }
-    let hash = 0x811c9dc5;
-    for (let at = 0; at < id.length; at += 1) hash = Math.imul(hash ^ id.charCodeAt(at), 0x01000193);
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = slots[slot] ?? -1;
-      if (held < 0) {
-        slots[slot] = index;
-        break;
-      }
-      if (records[held]?.id === id) return false;
-    }
-  }
-  return true;
-}
-
-/**
  * Checks the structure of a freshly parsed directory and freezes it throughout, records while
  * they are checked, so that the large list is walked once. A failed check leaves a partly frozen
  * value that nobody else holds.
@@ -187,14 +152,16 @@ function frozenDirectoryStructure(value: unknown, records: number, fields: numbe
   const list = value.records;
   if (!Array.isArray(list) || list.length !== records) return fail();
   if (!Array.isArray(value.fields) || value.fields.length !== fields) return fail();
+  const ids = new Set<unknown>();
   for (let index = 0; index < list.length; index += 1) {
     const record: unknown = list[index];
     if (!isPlainObject(record) || !hasMembersInOrder(record, DIRECTORY_RECORD_MEMBERS)) return fail();
+    if (ids.has(record.id)) return fail();
+    ids.add(record.id);
     deepFreeze(record.id);
     deepFreeze(record.fields);
     Object.freeze(record);
   }
-  if (!allDifferent(list as readonly { readonly id: unknown }[])) return fail();
   Object.freeze(list);
   // the other members, named exactly above
   deepFreeze(value.revision);
