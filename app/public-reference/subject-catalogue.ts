@@ -100,7 +100,7 @@ const ROWS: readonly Row[] = [
     "Fluids & waves",
     "Skysčiai ir bangos",
     "Oscillations, waves and sound, and fluids at rest and in motion.",
-    "Svyravimai, bangos ir garsas, rimties ir judėjimo būsenos skysčiai.",
+    "Svyravimai, bangos ir garsas, skysčių statika ir dinamika.",
   ],
   [
     "physics",
@@ -140,7 +140,7 @@ const ROWS: readonly Row[] = [
     "Matter & particles",
     "Medžiaga ir dalelės",
     "Condensed matter, nuclei, elementary particles and the Standard Model.",
-    "Kondensuotoji medžiaga, branduoliai, elementariosios dalelės ir standartinis modelis.",
+    "Kondensuotoji medžiaga, atomų branduoliai, elementariosios dalelės ir standartinis modelis.",
   ],
   [
     "physics",
@@ -268,7 +268,7 @@ const ROWS: readonly Row[] = [
     "Earth history",
     "Žemės istorija",
     "Geological time, rock layers, the fossil record and how the past is dated.",
-    "Geologinis laikas, uolienų sluoksniai, fosilijų metraštis ir praeities datavimas.",
+    "Geologinis laikas, uolienų sluoksniai, fosilijos ir praeities įvykių datavimas.",
   ],
   [
     "earth-cosmos",
@@ -282,7 +282,7 @@ const ROWS: readonly Row[] = [
     "earth-cosmos",
     "surface-climate",
     "Surface, oceans & climate",
-    "Paviršius, vandenynai ir klimatas",
+    "Žemės paviršius, vandenynai ir klimatas",
     "The atmosphere, oceans, weather, water, ice and the climate system.",
     "Atmosfera, vandenynai, orai, vanduo, ledas ir klimato sistema.",
   ],
