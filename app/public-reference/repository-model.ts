@@ -302,7 +302,8 @@ const SHARED_DESCRIPTION: LocaleLabel = Object.freeze({
   lt: "Kiti šiai sričiai priskirti įrašai, tarp jų ir bendri kelioms sritims.",
 });
 
-function deriveSubjects(repository: RepositoryNavigation): readonly Subject[] {
+/** Derives the subjects of a repository afresh; `repositorySubjects` keeps the result per repository. */
+export function deriveSubjects(repository: RepositoryNavigation): readonly Subject[] {
   const allAreas = repositoryCollections(repository).flatMap((collection) => collection.areas);
   const areasById = new Map<string, Area>();
   for (const area of allAreas) areasById.set(area.id, area); // the later of two equal ids wins

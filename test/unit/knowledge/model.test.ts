@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import {
+  deriveSubjects,
   repositoryAreas,
   repositoryCollections,
   repositorySubjects,
@@ -185,6 +186,9 @@ describe("subjects", () => {
     const all = repositorySubjects(repo);
     assert.equal(repositorySubjects(repo, "all"), all);
     assert.ok(Object.isFrozen(all) && Object.isFrozen(all[0]));
+    const derived = deriveSubjects(repo);
+    assert.notEqual(derived, all, "derivation itself keeps nothing");
+    assert.deepEqual(derived, all);
     const copy = structuredClone(repo);
     const again = repositorySubjects(copy);
     assert.notEqual(again, all);
