@@ -90,6 +90,25 @@ describe("search", () => {
     await page.fill("#search", "");
   });
 
+  test("submitting the query on screen runs nothing; typing it again runs it again", async () => {
+    const { page } = ui;
+    await go(page, "#search/energy");
+    await answered(page);
+    const mark = `document.getElementById("search-results").dataset.mark = "shown"`;
+    const marked = `document.getElementById("search-results")?.dataset.mark === "shown"`;
+    await page.evaluate(mark);
+    await page.focus("#search");
+    await page.keyboard.press("Enter");
+    await page.waitForTimeout(400);
+    assert.equal(await js(page, marked), true);
+    assert.equal(await js(page, "location.hash"), "#search/energy");
+    await page.fill("#search", "energy");
+    await until(page, `!(${marked})`);
+    await answered(page);
+    assert.equal(await text(page, "#view h1"), "Search: energy");
+    await page.fill("#search", "");
+  });
+
   test("150 matches report their count and show 120", async () => {
     const { page } = ui;
     await go(page, "#search/cells");
