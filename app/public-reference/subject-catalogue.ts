@@ -346,7 +346,7 @@ const ROWS: readonly Row[] = [
     "information",
     "communication",
     "Information & communication",
-    "Informacija ir ryšys",
+    "Informacija ir ryšiai",
     "Information theory, coding, networks and communication signals.",
     "Informacijos teorija, kodavimas, tinklai ir ryšio signalai.",
   ],
