@@ -68,14 +68,17 @@ for (const { find } of ICON_REPLACEMENTS) {
     if (index > 0) IS_FIND_PAIR[((find.charCodeAt(index - 1) & 0xff) << 8) | (code & 0xff)] = 1;
   }
 }
-/** Any match holds, among its first SHORTEST_FIND - 1 positions, one that is a multiple of this. */
+/**
+ * A match starts a pair of its searched text at each of its first SHORTEST_FIND - 1 positions, so
+ * positions sampled at most this far apart reach one of them.
+ */
 const PAIR_STRIDE = SHORTEST_FIND - 1;
 
 /**
  * `replaceIconOriginsByRuns` over UTF-8 bytes, for searched texts of ASCII characters only, which
  * in UTF-8 are single bytes that never occur inside another character. Only the byte pairs at
- * every PAIR_STRIDE-th position are looked at: every match starts a pair of a searched text at
- * one of them, and only where such a pair starts is its run of searched characters rewritten.
+ * positions PAIR_STRIDE apart are looked at, and only where one of them is a pair of a searched
+ * text is its run of searched characters rewritten: most bytes of a page are never read.
  */
 function replaceIconOriginsInBytes(bytes: Buffer): Buffer {
   const parts: Uint8Array[] = [];
