@@ -8,11 +8,14 @@ import {
   homeView,
   libraryCards,
   mapView,
+  namedView,
   progressView,
   readPercent,
   resultHTML,
+  row,
   savedPages,
   savedView,
+  searchViewHTML,
   subjectCard,
   topicView,
   type ViewContext,
@@ -173,4 +176,58 @@ test("home: resume button, recent list of the current language only", () => {
   assert.ok(html.includes('href="#read/%2Flt%2Fb1">Continue reading →'));
   assert.equal([...html.matchAll(/class="row[ "]/g)].length, 4);
   assert.ok(homeView(context({ lastPath: "/gone" })).html.includes('href="#library">Explore the library →'));
+});
+
+/** The text a reader sees in some markup: tags dropped, runs of white space as one blank. */
+function plain(html: string): string {
+  return html
+    .replace(/<br>/g, "\n")
+    .replace(/<[^>]*>/g, " ")
+    .replace(/[ \t\n]+/g, " ")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&")
+    .trim();
+}
+
+test("composed lines read as their formats say, in both languages", () => {
+  const many: CatalogPage[] = Array.from({ length: 1234 }, (_, i) => lesson(`/many/${i}`, "physics"));
+  const big = (language: string): ViewContext => ({
+    library: indexCatalog({ ...catalogue(), pages: [...catalogue().pages, ...many] }),
+    state: { ...defaultProgress(), language, bookmarks: { "/p1": 2, "/lt/b1": 1 } },
+  });
+  const grouped = (n: number): string => n.toLocaleString();
+  const en = big("en");
+  const lt = big("lt");
+  const physics = en.library.topics.get("physics");
+  const evil = en.library.byPath.get("/evil");
+  const b1 = lt.library.byPath.get("/lt/b1");
+  assert.ok(physics && evil && b1);
+  const about = plain(aboutView(en).html);
+  const aboutLt = plain(aboutView(lt).html);
+  const cases: [string, string, string][] = [
+    ["local note", plain(mapView(en).html), "Included in this offline edition · v42 · 2026-01-15"],
+    ["local note, lt", plain(mapView(lt).html), "Įtraukta į šį leidimą · v42 · 2026-01-15"],
+    ["edition line", about, "Ixo Offline 1.2.3"],
+    ["snapshot line", about, "Library edition: 2026-01-15 · Ixo v42"],
+    ["size line", about, `${grouped(1249)} pages · English / Lietuvių`],
+    ["size line, lt", aboutLt, `${grouped(1249)} puslapiai · English / Lietuvių`],
+    ["source line", about, "Published source: abc<def"],
+    ["credit line", about, "Author: Ixo Offline editorial team"],
+    ["card count", plain(subjectCard(en, physics)), `${grouped(1237)} lessons & articles ↗`],
+    ["card count, lt", plain(subjectCard(lt, physics)), "0 pamokos ir straipsniai ↗"],
+    ["home page count", plain(homeView(en).html), `▤ ${grouped(1248)} Downloaded pages`],
+    ["library count", plain(namedView(en, "library").html), "7 subjects"],
+    ["library count, lt", plain(namedView(lt, "library").html), "7 temos"],
+    ["topic count", plain(topicView(en, "physics").html), "Lessons & articles 1237 pages"],
+    ["saved description", plain(savedView(en).html), "Saved reading 2 pages"],
+    ["saved description, lt", plain(savedView(lt).html), "Išsaugota 2 puslapiai"],
+    ["row of a page without topic", plain(row(en, evil)), "Reading · English 4 min →"],
+    ["row without topic, lt", plain(row(lt, evil)), "Skaitymas · English 4 min →"],
+    ["row, lt", plain(row(lt, b1)), "Biologija · Lietuvių 4 min →"],
+    ["result line", plain(resultHTML(lt, b1, undefined)), "Biologija · Lietuvių · 4 min"],
+    ["result line without topic", plain(resultHTML(en, evil, undefined)), "Reading · English · 4 min"],
+    ["search heading", plain(searchViewHTML(lt, "žemė <b>")), "Paieška: žemė <b>"],
+  ];
+  for (const [name, shown, want] of cases) assert.ok(shown.includes(want), `${name}: ${shown}`);
 });
