@@ -136,7 +136,9 @@ function readTag(html: string, start: number): Tag | undefined {
   const match = /^<(\/?)([A-Za-z][A-Za-z0-9:-]*)/.exec(html.slice(start, start + 64));
   if (!match) return undefined;
   const attributes = new Map<string, string>();
-  const attribute = /\s*([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?|\s*(\/?>)|\s*\//y;
+  // as in HTML, a name starts with any character but white space, "/" and ">" (a stray quotation
+  // mark or "=" included), so every tag reads to its own ">"
+  const attribute = /\s*([^\s/>][^\s/>=]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?|\s*(\/?>)|\s*\//y;
   attribute.lastIndex = start + match[0].length;
   let selfClosing = false;
   for (;;) {

@@ -43,6 +43,11 @@ const cases: [string, string, string][] = [
     "kept",
   ],
   ["Lithuanian letters stay as written", "<p>Ąžuolas žaliuoja</p>", "Ąžuolas žaliuoja"],
+  [
+    "a stray quotation mark or '=' in a tag is an attribute name, not the end of the document",
+    '<p class="x" "oops">Hello</p> <p =a>big</p><p a"b=\'c\'>world</p>',
+    "Hello big world",
+  ],
 ];
 
 for (const [name, html, want] of cases) {
