@@ -5,6 +5,8 @@ const PATH_CHARACTERS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
 
 // the content service answers these before its page routes, so a page there could never be read
 const ENDPOINT_PATHS = new Set(["/api/knowledge-map", "/api/knowledge/reader"]);
+// every page loads these two from the reader; a page route there would take their place
+const READER_FILES = new Set(["/ixo-offline-bridge.js", "/ixo-offline.css"]);
 
 /** Why `path` is no valid page path, or undefined when it is one. */
 export function pagePathProblem(path: string): string | undefined {
@@ -21,6 +23,7 @@ export function pagePathProblem(path: string): string | undefined {
   // a request for "<path>.rsc" asks for the flight payload of <path>, so such a page is unreachable
   if (path.endsWith(".rsc")) return `path "${path}" must not end with ".rsc"`;
   if (ENDPOINT_PATHS.has(path)) return `path "${path}" is an endpoint of the reader, not a page`;
+  if (READER_FILES.has(path)) return `path "${path}" is the reader's own file, not a page`;
   return undefined;
 }
 

@@ -51,6 +51,8 @@ const cases: [string, (tree: FileTree) => void, string, RegExp][] = [
   ["path that names a host", withPath("//example.org/x"), "pages/en/extra.md", /must not begin with "\/\/"/],
   ["path of a flight request", withPath("/x.rsc"), "pages/en/extra.md", /must not end with "\.rsc"/],
   ["path of an endpoint", withPath("/api/knowledge-map"), "pages/en/extra.md", /endpoint/],
+  ["path of the page bridge", withPath("/ixo-offline-bridge.js"), "pages/en/extra.md", /reader's own file/],
+  ["path of the offline stylesheet", withPath("/ixo-offline.css"), "pages/en/extra.md", /reader's own file/],
   [
     "paths that differ only in case",
     withPath("/Lessons/Forces"),
