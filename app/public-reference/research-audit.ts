@@ -459,7 +459,8 @@ export function assessResearchProgressIn(index: ReviewIndex): ResearchProgress {
     listedBy.set(assessment.branch.gap.id, ids);
   }
   const membershipHolds = researchRecords(index).every((record) => {
-    const branchIds = record.research?.branchIds ?? [];
+    // a research record without a branchIds list is malformed: reading its length fails
+    const branchIds = (record.research as NonNullable<KnowledgeRecord["research"]>).branchIds;
     return branchIds.length > 0 && branchIds.every((gapId) => listedBy.get(gapId)?.has(record.id) === true);
   });
 

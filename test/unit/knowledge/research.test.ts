@@ -347,3 +347,12 @@ test("a branch without futureGaps is malformed and fails", () => {
   delete at(repository, "researchProgram", "branches", 0).futureGaps;
   assert.throws(() => assessResearchProgress(repository), TypeError);
 });
+
+test("a research record without branchIds is malformed and fails, with or without branches", () => {
+  for (const branches of ["kept", "none"]) {
+    const repository = copyOf(sealed);
+    delete researchOf(repository, "dark-question").branchIds;
+    if (branches === "none") at(repository, "researchProgram").branches = [];
+    assert.throws(() => assessResearchProgress(repository), TypeError, branches);
+  }
+});
