@@ -37,9 +37,28 @@ console.log(
     `directory ${release.directoryProjectionPin.jsonBytes} JSON bytes, ${release.directoryProjectionPin.gzipBytes} gzip bytes`,
 );
 
-const decode = median(() => decodeRepositoryDirectory(release));
-const bare = median(() =>
-  JSON.parse(gunzipSync(Buffer.from(release.directoryProjectionBlob, "base64")).toString("utf8")),
+/** Medians of two operations timed in turns, so that neither alone pays for warming up or collection. */
+function alternatingMedians(first: () => unknown, second: () => unknown, runs = 101): [number, number] {
+  for (let warm = 0; warm < 10; warm += 1) {
+    first();
+    second();
+  }
+  const times: [number[], number[]] = [[], []];
+  for (let index = 0; index < runs; index += 1) {
+    for (const [slot, run] of [first, second].entries()) {
+      const start = performance.now();
+      run();
+      times[slot === 0 ? 0 : 1].push(performance.now() - start);
+    }
+  }
+  const middle = (values: number[]): number =>
+    values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  return [middle(times[0]), middle(times[1])];
+}
+
+const [decode, bare] = alternatingMedians(
+  () => decodeRepositoryDirectory(release),
+  () => JSON.parse(gunzipSync(Buffer.from(release.directoryProjectionBlob, "base64")).toString("utf8")),
 );
 console.log(
   `directory decode: ${ms(decode)} (bare gunzipSync + JSON.parse ${ms(bare)}), ratio ${(decode / bare).toFixed(2)}x, ` +
