@@ -57,8 +57,9 @@ function zenityDialogs(run: RunProgram, writeError: (text: string) => void): Dia
           `--title=${title}`,
           `--text=${content}`,
         ]);
-        // zenity itself failed (no display, say): the text must still reach someone
-        if (result.code > 1) writeError(`${title}\n${content}\n`);
+        // zenity also answers 1 when it cannot open a display: then the text must still reach
+        // someone, and echoing a box that was merely closed does no harm
+        if (result.code !== 0) writeError(`${title}\n${content}\n`);
       } catch (error) {
         if (!(error instanceof NoDialogProgramError)) throw error;
         writeError(`${title}\n${content}\n`);
@@ -127,7 +128,9 @@ function powerShellDialogs(run: RunProgram, writeError: (text: string) => void):
   return {
     async showErrorBox(title, content) {
       try {
-        await powershell(PS_ERROR, { IXO_DIALOG_TITLE: title, IXO_DIALOG_TEXT: content });
+        const result = await powershell(PS_ERROR, { IXO_DIALOG_TITLE: title, IXO_DIALOG_TEXT: content });
+        // the box always answers 0: anything else means it was never shown
+        if (result.code !== 0) writeError(`${title}\n${content}\n`);
       } catch (error) {
         if (!(error instanceof NoDialogProgramError)) throw error;
         writeError(`${title}\n${content}\n`);
@@ -162,7 +165,7 @@ function appleScriptDialogs(run: RunProgram, writeError: (text: string) => void)
   return {
     async showErrorBox(title, content) {
       try {
-        await osascript(
+        const result = await osascript(
           [
             "on run argv",
             'display dialog (item 2 of argv) with title (item 1 of argv) buttons {"OK"} default button 1 with icon stop',
@@ -170,6 +173,8 @@ function appleScriptDialogs(run: RunProgram, writeError: (text: string) => void)
           ],
           [title, content],
         );
+        // the box has only OK: anything but 0 means it was never shown (no window session, say)
+        if (result.code !== 0) writeError(`${title}\n${content}\n`);
       } catch (error) {
         if (!(error instanceof NoDialogProgramError)) throw error;
         writeError(`${title}\n${content}\n`);

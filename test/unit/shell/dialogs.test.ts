@@ -100,15 +100,35 @@ describe("zenity dialogs (Linux)", () => {
       "--file-filter=Ixo progress | *.json",
     ]);
   });
+});
 
-  test("the error box falls back to standard error where zenity is missing or fails", async () => {
-    for (const answer of [new NoDialogProgramError("zenity"), { code: 255, stdout: "" }]) {
+describe("the error box", () => {
+  const shown = { code: 0, stdout: "" };
+  // zenity answers 1 when it cannot open a display; the others fail with 1 without a session
+  const cases: [NodeJS.Platform, { code: number; stdout: string } | Error, boolean][] = [
+    ["linux", new NoDialogProgramError("zenity"), true],
+    ["linux", { code: 1, stdout: "" }, true],
+    ["linux", { code: 255, stdout: "" }, true],
+    ["linux", shown, false],
+    ["win32", new NoDialogProgramError("powershell.exe"), true],
+    ["win32", { code: 1, stdout: "" }, true],
+    ["win32", shown, false],
+    ["darwin", new NoDialogProgramError("osascript"), true],
+    ["darwin", { code: 1, stdout: "" }, true],
+    ["darwin", shown, false],
+  ];
+  for (const [platform, answer, fallsBack] of cases) {
+    const what = answer instanceof Error ? "a missing program" : `exit code ${answer.code}`;
+    test(`${platform}, ${what}: ${fallsBack ? "falls back to" : "writes nothing to"} standard error`, async () => {
       const written: string[] = [];
-      const dialogs = systemDialogs("linux", recorder(answer).run, (text) => written.push(text));
+      const dialogs = systemDialogs(platform, recorder(answer).run, (text) => written.push(text));
       await dialogs.showErrorBox("Ixo could not open", "The offline library could not be opened.");
-      assert.deepEqual(written, ["Ixo could not open\nThe offline library could not be opened.\n"]);
-    }
-  });
+      assert.deepEqual(
+        written,
+        fallsBack ? ["Ixo could not open\nThe offline library could not be opened.\n"] : [],
+      );
+    });
+  }
 });
 
 describe("PowerShell dialogs (Windows)", () => {
