@@ -348,6 +348,8 @@ function scopeHolds(
   required: readonly string[],
 ): boolean {
   const repository = reviews.repository;
+  // read first: an inventory without a scope is malformed whatever else it lacks
+  const scopeText = sources.scope.en;
   const auditIds = foundationsAuditOf(repository)?.requiredRecordIds;
   const requiredSet = new Set(required);
   const auditLink =
@@ -356,8 +358,7 @@ function scopeHolds(
     auditIds.every((id) => requiredSet.has(id));
   if (!isFilledText(sources.id) || !isFilledText(sources.revision) || !isCalendarDate(sources.asOf))
     return false;
-  if (!isFilledText(sources.scope.en) || !auditLink || !isDistinctTextList(sources.requiredRecordIds))
-    return false;
+  if (!isFilledText(scopeText) || !auditLink || !isDistinctTextList(sources.requiredRecordIds)) return false;
 
   const comparisonIds = new Set(sources.recordComparisons.map((comparison) => comparison.recordId));
   if (comparisonIds.size !== sources.recordComparisons.length || comparisonIds.size !== required.length)

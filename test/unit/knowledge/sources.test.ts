@@ -356,4 +356,7 @@ test("an inventory without a scope is malformed and fails", () => {
   const repository = copyOf(sealed);
   delete (inventoryOf(repository) as unknown as Record<string, unknown>).scope;
   assert.throws(() => assessInternationalSources(repository), TypeError);
+  // also when an earlier rule of the scope already fails
+  delete (inventoryOf(repository) as unknown as Record<string, unknown>).revision;
+  assert.throws(() => assessInternationalSources(repository), TypeError);
 });
