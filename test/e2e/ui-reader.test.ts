@@ -313,6 +313,41 @@ describe("the recent list", () => {
   });
 });
 
+describe("toasts", () => {
+  let ui: UiApp;
+  before(async () => {
+    ui = await openUi();
+    // the page's timers run on a clock the test moves by hand
+    await ui.page.clock.install();
+    await ui.page.reload();
+    await waitReady(ui.page);
+  });
+  after(async () => {
+    await ui.close();
+  });
+
+  test("a second toast within 4000 ms replaces the first and stays a full 4000 ms", async () => {
+    const { page } = ui;
+    const toastShown = (): Promise<boolean> => js<boolean>(page, `!document.getElementById("toast").hidden`);
+    await openLesson(page, FRACTIONS);
+    await page.selectOption("#language", "lt");
+    await until(page, `document.documentElement.lang === "lt"`);
+    assert.equal(await text(page, "#toast"), "Šio puslapio vertimas pasirinkta kalba neatsisiųstas.");
+    await page.clock.runFor(3000);
+    assert.equal(await toastShown(), true);
+    await page.evaluate(
+      `Storage.prototype.setItem = function () { throw new DOMException("full", "QuotaExceededError"); }`,
+    );
+    await page.click("#bookmark");
+    assert.equal(await text(page, "#toast"), "Įvyko klaida.");
+    // past the first toast's 4000 ms, within the second's
+    await page.clock.runFor(3900);
+    assert.equal(await toastShown(), true);
+    await page.clock.runFor(200);
+    assert.equal(await toastShown(), false);
+  });
+});
+
 describe("reading progress across a restart", () => {
   let profile: string;
   before(async () => {
