@@ -228,9 +228,12 @@ function statementIdsOf(record: KnowledgeRecord): string[] {
 
 function checkStatements(approval: Approval, record: KnowledgeRecord, ids: readonly string[]): void {
   if (ids.length === 0) fail(approval, `no statements of record "${record.id}" selected`);
-  for (const id of ids) {
+  for (const [position, id] of ids.entries()) {
     if (!record.statements.some((statement) => statement.id === id))
       fail(approval, `record "${record.id}" has no statement "${id}"`);
+    // a selection with a repeated id never passes the source checks: the approval could never hold
+    if (ids.indexOf(id) !== position)
+      fail(approval, `statement "${id}" of record "${record.id}" selected twice`);
   }
 }
 
@@ -351,9 +354,10 @@ export function applyApproval(draft: Draft, approval: Approval): void {
       const record = recordOf(draft, approval, approval.recordId);
       const statementIds = approval.statementIds ?? statementIdsOf(record);
       checkStatements(approval, record, statementIds);
-      for (const id of approval.sourceIds) {
+      for (const [position, id] of approval.sourceIds.entries()) {
         if (!sources.sources.some((source) => source.id === id))
           fail(approval, `no source "${id}" in the inventory`);
+        if (approval.sourceIds.indexOf(id) !== position) fail(approval, `source "${id}" named twice`);
       }
       putEntry(
         sources.recordComparisons as unknown as Draft[],

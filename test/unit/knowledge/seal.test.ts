@@ -167,6 +167,17 @@ test("approvals the tool cannot seal are refused with what was expected", () => 
       /no statements of record "force" selected/,
     ],
     [
+      "a statement selected twice, which could never be source-checked",
+      {
+        kind: "mapping",
+        field: "physics",
+        requirementId: "newton",
+        recordId: "force",
+        statementIds: ["force.s1", "force.s1"],
+      },
+      /statement "force.s1" of record "force" selected twice/,
+    ],
+    [
       "an impossible date",
       { kind: "audit-review", reviewer: "R", date: "2026-02-30", scope: { en: "s" } },
       /expected a date YYYY-MM-DD that exists, found "2026-02-30"/,
@@ -194,6 +205,20 @@ test("approvals the tool cannot seal are refused with what was expected", () => 
         ...signed,
       },
       /no source "nowhere" in the inventory/,
+    ],
+    [
+      "a source named twice",
+      {
+        kind: "comparison",
+        recordId: "force",
+        scope: "s",
+        note: "n",
+        finding: "agrees",
+        sourceIds: ["eu-physics", "eu-physics"],
+        sections: [],
+        ...signed,
+      },
+      /comparison: source "eu-physics" named twice/,
     ],
     ["an unknown kind", { kind: "signature", ...signed } as unknown as Approval, /unknown approval kind/],
   ];
