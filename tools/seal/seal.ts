@@ -134,6 +134,28 @@ function checkSignature(approval: Approval & ReviewerSignature): void {
     fail(approval, `expected a reviewer name, found ${JSON.stringify(approval.reviewer)}`);
   if (!isCalendarDate(approval.date))
     fail(approval, `expected a date YYYY-MM-DD that exists, found ${JSON.stringify(approval.date)}`);
+  // the assessments take a review whose scope has the wrong form as malformed data and fail whole
+  const scope: unknown = "scope" in approval ? approval.scope : undefined;
+  switch (approval.kind) {
+    case "record-review":
+    case "branch-review":
+    case "comparison":
+      if (typeof scope !== "string" || !/\S/.test(scope))
+        fail(approval, `expected a scope text, found ${JSON.stringify(scope)}`);
+      if (approval.kind === "comparison" && (typeof approval.note !== "string" || !/\S/.test(approval.note)))
+        fail(approval, `expected a note text, found ${JSON.stringify(approval.note)}`);
+      return;
+    case "record-audit":
+    case "audit-review":
+    case "source-inventory-review": {
+      const en: unknown = isObject(scope) ? scope.en : undefined;
+      if (typeof en !== "string" || !/\S/.test(en))
+        fail(approval, `expected a scope object with an en text, found ${JSON.stringify(scope)}`);
+      return;
+    }
+    default:
+      return;
+  }
 }
 
 /** Sets a member in place when present, appended otherwise: the ordered model's "set". */

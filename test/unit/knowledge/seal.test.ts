@@ -188,6 +188,35 @@ test("approvals the tool cannot seal are refused with what was expected", () => 
       /expected a reviewer name/,
     ],
     [
+      "a record review whose scope is not a text",
+      {
+        kind: "record-review",
+        recordId: "force",
+        scope: { en: "s" } as unknown as string,
+        ...signed,
+      },
+      /record-review: expected a scope text, found \{"en":"s"\}/,
+    ],
+    [
+      "an audit review whose scope has no en text",
+      { kind: "audit-review", scope: "s" as unknown as { en: string }, ...signed },
+      /audit-review: expected a scope object with an en text, found "s"/,
+    ],
+    [
+      "a comparison with a blank note",
+      {
+        kind: "comparison",
+        recordId: "force",
+        scope: "s",
+        note: " ",
+        finding: "agrees",
+        sourceIds: ["eu-physics"],
+        sections: [],
+        ...signed,
+      },
+      /comparison: expected a note text, found " "/,
+    ],
+    [
       "an unknown gap",
       { kind: "branch-review", gapId: "gap-x", scope: "s", ...signed },
       /no research branch answers gap "gap-x"/,
