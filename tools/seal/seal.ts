@@ -134,7 +134,8 @@ function checkSignature(approval: Approval & ReviewerSignature): void {
     fail(approval, `expected a reviewer name, found ${JSON.stringify(approval.reviewer)}`);
   if (!isCalendarDate(approval.date))
     fail(approval, `expected a date YYYY-MM-DD that exists, found ${JSON.stringify(approval.date)}`);
-  // the assessments take a review whose scope has the wrong form as malformed data and fail whole
+  // a scope of the wrong form would fail the assessments (a research review's scope must be a text)
+  // or leave an approval that can never hold
   const scope: unknown = "scope" in approval ? approval.scope : undefined;
   switch (approval.kind) {
     case "record-review":
