@@ -75,6 +75,24 @@ test("collation is the root order whatever the process locale", () => {
   }
 });
 
+test("collation is the untailored root order: locales without tailoring sort every character alike", () => {
+  // the digests need the root order; English has no tailoring of it, as Dutch and Portuguese have none
+  const characters: string[] = [];
+  for (let unit = 0x20; unit < 0x3000; unit += 1) {
+    const text = String.fromCharCode(unit);
+    if (!/\p{Cs}|\p{Cn}/u.test(text)) characters.push(text);
+  }
+  const options = { usage: "sort", sensitivity: "variant", ignorePunctuation: false } as const;
+  const rootOrder = [...characters].sort(compareCollation).join("");
+  for (const locale of ["nl", "pt"]) {
+    assert.equal(
+      [...characters].sort(new Intl.Collator(locale, options).compare).join(""),
+      rootOrder,
+      locale,
+    );
+  }
+});
+
 test("a sealed inventory is complete: core requirements reviewed, the extension only partially covered", () => {
   const physics = assessField(sealed, "physics");
   assert.deepEqual(
