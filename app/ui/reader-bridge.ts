@@ -34,7 +34,9 @@
       const here = new URL(location.href);
       const samePage =
         target.protocol === here.protocol && target.host === here.host && target.pathname === here.pathname;
-      if (samePage && target.hash !== "") return;
+      // an empty fragment ("page#") is a fragment too, though `hash` reads it as ""; the
+      // serialised address ends its path and query before any "#", so it tells them apart
+      if (samePage && target.href.includes("#")) return;
       if (!FOLLOWED_SCHEMES.has(target.protocol)) return;
       event.preventDefault();
       event.stopImmediatePropagation();

@@ -43,6 +43,7 @@ const READER_PAGE = `<!doctype html><html><head>
   <a id="hash" href="#part">part</a>
   <a id="empty" href="">empty</a>
   <a id="same-fragment" href="/lessons/a?other=1#sec">same page, fragment</a>
+  <a id="same-empty-fragment" href="/lessons/a#">same page, empty fragment</a>
   <a id="same-page" href="/lessons/a?x=1">same page</a>
   <a id="other" href="../lessons/b?q=1#f"><span id="inner">other lesson</span></a>
   <a id="mirror" href="https://www.ixo.education/lt/pamoka?y=2">mirror</a>
@@ -189,6 +190,7 @@ describe("page bridge in the reader frame", () => {
     ["a fragment link", "#hash"],
     ["an empty href", "#empty"],
     ["the same page with a fragment (query aside)", "#same-fragment"],
+    ["the same page with an empty fragment", "#same-empty-fragment"],
     ["a mail link", "#mail"],
     ["a script link", "#script"],
     ["a link without href", "#no-href"],
