@@ -68,7 +68,8 @@ const BROWSER_FLAGS = [
   "--host-resolver-rules=MAP * ~NOTFOUND",
 ];
 
-// Permission names of the browser; each is set to the answer of the permission handlers.
+// Permission names that the permission handlers may grant; the profile starts with every
+// permission the browser knows refused.
 const PERMISSIONS = [
   "geolocation",
   "notifications",
@@ -125,6 +126,11 @@ export function browserLaunchOptions(options: {
     // without the sandbox a headed Chromium shows a warning bar about its flags
     args: [...BROWSER_FLAGS, ...(runsAsRoot ? ["--test-type"] : []), ...appWindow, ...(options.flags ?? [])],
   };
+}
+
+/** Refuses every permission the browser knows, in one step (it grants none of the empty list). */
+function refuseAllPermissions(session: CDPSession): Promise<unknown> {
+  return session.send("Browser.grantPermissions", { permissions: [] });
 }
 
 function setPermission(session: CDPSession, name: string, granted: boolean): Promise<unknown> {
@@ -396,8 +402,9 @@ export class ChromiumShell implements Shell {
       this.onBinding(source.frame, message),
     );
     this.setUp(
-      // the profile starts with every permission refused; handlers may grant some later
-      session.then((ready) => Promise.all(PERMISSIONS.map((name) => setPermission(ready, name, false)))),
+      // the profile starts with every permission refused, also those no list here names;
+      // handlers may grant some later
+      session.then(refuseAllPermissions),
       this.bindingInstalled,
       context.route("**/*", (route) => this.onRoute(route)),
       // the scheme has no WebSocket: every socket is closed before it opens

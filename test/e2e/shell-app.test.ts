@@ -310,13 +310,39 @@ describe("the app in its window", () => {
   });
 
   test("permissions are refused", async () => {
+    // a wide list, beyond the well-known ones; storage-access is left out: its state belongs to a
+    // pair of sites, and the browser keeps it at "prompt" whatever it is told
+    const names = [
+      "geolocation",
+      "notifications",
+      "midi",
+      "camera",
+      "microphone",
+      "persistent-storage",
+      "clipboard-read",
+      "clipboard-write",
+      "background-sync",
+      "background-fetch",
+      "payment-handler",
+      "idle-detection",
+      "screen-wake-lock",
+      "window-management",
+      "local-fonts",
+      "display-capture",
+      "accelerometer",
+      "gyroscope",
+      "magnetometer",
+      "keyboard-lock",
+      "pointer-lock",
+      "captured-surface-control",
+    ];
+    const states = await app.page.evaluate<string[]>(`Promise.all(${JSON.stringify(names)}.map((name) =>
+      navigator.permissions.query({ name }).then((status) => name + ": " + status.state, () => name + ": unknown")))`);
     assert.deepEqual(
-      await app.page.evaluate(`Promise.all([
-        navigator.permissions.query({ name: "geolocation" }).then((status) => status.state),
-        navigator.permissions.query({ name: "notifications" }).then((status) => status.state),
-        Notification.requestPermission(),
-      ])`),
-      ["denied", "denied", "denied"],
+      states.filter((state) => !state.endsWith(": denied") && !state.endsWith(": unknown")),
+      [],
     );
+    assert.equal(await app.page.evaluate("Notification.requestPermission()"), "denied");
+    assert.equal(await app.page.evaluate("navigator.storage.persist()"), false);
   });
 });
