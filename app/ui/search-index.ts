@@ -258,10 +258,16 @@ export async function readSearchText(
   const reader = body.pipeThrough(new DecompressionStream("gzip")).getReader();
   const decoder = new TextDecoder("utf-8", { fatal: true });
   const pieces: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(decoder.decode(value, { stream: true }));
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(decoder.decode(value, { stream: true }));
+    }
+  } catch (error) {
+    // a text that cannot be decoded stops the download too, instead of leaving it open
+    await reader.cancel(error).catch(() => undefined);
+    throw error;
   }
   pieces.push(decoder.decode());
   return searchTextList(JSON.parse(pieces.join("")));

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { randomBytes } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import {
   FALLBACK_RESULT_LIMIT,
@@ -304,6 +305,31 @@ describe("readSearchText", () => {
       });
     });
   }
+});
+
+test("readSearchText stops the download when the text turns out damaged", async () => {
+  // bytes that are not UTF-8 in the first piece of a download that has not finished arriving
+  const bytes = gzipSync(Buffer.concat([Buffer.from([0x5b, 0x22, 0xff]), randomBytes(64 * 1024)]), {
+    level: 0,
+  });
+  let sent = false;
+  let cancelled: (reason: unknown) => void = () => undefined;
+  const wasCancelled = new Promise<unknown>((resolve) => (cancelled = resolve));
+  const body = new ReadableStream<Uint8Array<ArrayBuffer>>({
+    pull(controller) {
+      if (sent) return new Promise<void>(() => undefined); // the rest is still on its way
+      sent = true;
+      controller.enqueue(new Uint8Array(bytes.subarray(0, 8192)));
+      return undefined;
+    },
+    cancel: (reason) => cancelled(reason),
+  });
+  await assert.rejects(readSearchText(body), TypeError);
+  const outcome = await Promise.race([
+    wasCancelled.then(() => "cancelled"),
+    new Promise((resolve) => setTimeout(resolve, 2000, "still open")),
+  ]);
+  assert.equal(outcome, "cancelled");
 });
 
 function corrupt(bytes: Uint8Array): Uint8Array {
