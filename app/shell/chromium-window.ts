@@ -33,14 +33,19 @@ export class ChromiumWindow implements ShellWindow {
 
   async applyOptions(headless: boolean): Promise<void> {
     const session = await this.sessionReady;
-    const { windowId } = await session.send("Browser.getWindowForTarget");
-    await session.send("Browser.setWindowBounds", {
-      windowId,
-      bounds: { width: this.options.width, height: this.options.height },
-    });
-    await session.send("Emulation.setDefaultBackgroundColorOverride", {
-      color: hexColour(this.options.backgroundColor),
-    });
+    // the colour does not wait for the size: start-up waits for both
+    const [windowId] = await Promise.all([
+      session.send("Browser.getWindowForTarget").then(async ({ windowId }) => {
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: this.options.width, height: this.options.height },
+        });
+        return windowId;
+      }),
+      session.send("Emulation.setDefaultBackgroundColorOverride", {
+        color: hexColour(this.options.backgroundColor),
+      }),
+    ]);
     if (headless) return;
     // a browser window has no minimum size of its own: put it back when it is made smaller
     this.minimumSizeTimer = setInterval(() => {
