@@ -92,7 +92,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   restore(): void {
-    void this.setWindowState("normal");
+    // the browser may be going away meanwhile: then there is nothing left to restore
+    this.setWindowState("normal").catch(() => undefined);
   }
 
   show(): void {
