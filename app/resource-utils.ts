@@ -20,11 +20,6 @@ const ICON_PREFIXES = ["/favicon", "/icons/", "/manifest"] as const;
 const ICON_REPLACEMENTS = [WEBSITE_ORIGIN, MIRROR_ORIGIN].flatMap((origin) =>
   ICON_PREFIXES.map((prefix) => ({ find: origin + prefix, by: prefix })),
 );
-const ICON_CHARACTERS = new Set(ICON_REPLACEMENTS.flatMap(({ find }) => [...find]));
-const ANY_ICON_LINK = new RegExp(
-  ICON_REPLACEMENTS.map(({ find }) => find.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|"),
-  "g",
-);
 
 /** The six passes as stated, each a plain replacement over the whole text. */
 export function replaceIconOrigins(text: string): string {
@@ -33,31 +28,10 @@ export function replaceIconOrigins(text: string): string {
   return result;
 }
 
-/**
- * The same result as `replaceIconOrigins`, without copying a large page once per effective pass.
- * The passes only ever delete characters of the searched texts, so any match, at any pass, lies
- * inside one run of such characters: a run can be rewritten on its own, and only runs that hold
- * a match in the original text change at all.
- */
-function replaceIconOriginsByRuns(html: string): string {
-  const parts: string[] = [];
-  let copied = 0;
-  for (const match of html.matchAll(ANY_ICON_LINK)) {
-    if (match.index < copied) continue;
-    let start = match.index;
-    while (start > copied && ICON_CHARACTERS.has(html.charAt(start - 1))) start -= 1;
-    let end = match.index + match[0].length;
-    while (end < html.length && ICON_CHARACTERS.has(html.charAt(end))) end += 1;
-    parts.push(html.slice(copied, start), replaceIconOrigins(html.slice(start, end)));
-    copied = end;
-  }
-  if (parts.length === 0) return html;
-  parts.push(html.slice(copied));
-  return parts.join("");
-}
-
 const SHORTEST_FIND = Math.min(...ICON_REPLACEMENTS.map(({ find }) => find.length));
-const ICON_FINDS_ARE_ASCII = [...ICON_CHARACTERS].every((character) => character.charCodeAt(0) < 0x80);
+const ICON_FINDS_ARE_ASCII = ICON_REPLACEMENTS.every(({ find }) =>
+  [...find].every((character) => character.charCodeAt(0) < 0x80),
+);
 const IS_ICON_BYTE = new Uint8Array(256);
 /** Byte pairs (first byte × 256 + second) that occur in a searched text. */
 const IS_FIND_PAIR = new Uint8Array(65536);
@@ -75,10 +49,13 @@ for (const { find } of ICON_REPLACEMENTS) {
 const PAIR_STRIDE = SHORTEST_FIND - 1;
 
 /**
- * `replaceIconOriginsByRuns` over UTF-8 bytes, for searched texts of ASCII characters only, which
- * in UTF-8 are single bytes that never occur inside another character. Only the byte pairs at
- * positions PAIR_STRIDE apart are looked at, and only where one of them is a pair of a searched
- * text is its run of searched characters rewritten: most bytes of a page are never read.
+ * The same result as `replaceIconOrigins` over the page's UTF-8 bytes, for searched texts of ASCII
+ * characters only, which in UTF-8 are single bytes that never occur inside another character.
+ * The passes only ever delete characters of the searched texts, so any match, at any pass, lies
+ * inside one run of such characters: a run can be rewritten on its own, and only runs that hold
+ * a match in the original page change at all. Only the byte pairs at positions PAIR_STRIDE apart
+ * are looked at, and only where one of them is a pair of a searched text is its run rewritten:
+ * most bytes of a page are never read, and an unchanged page is never copied.
  */
 function replaceIconOriginsInBytes(bytes: Buffer): Buffer {
   const parts: Uint8Array[] = [];
@@ -170,7 +147,7 @@ function navigationStateRewrite(page: PageView, query: string): StateRewrite | u
  * and a request query becomes the navigation state's `searchParams`.
  */
 export function offlineDocument(html: string, url: string | URL): string {
-  const text = replaceIconOriginsByRuns(html);
+  const text = replaceIconOrigins(html);
   const query = new URL(url).search;
   const rewrite = query === "" ? undefined : navigationStateRewrite(textView(text), query);
   if (rewrite === undefined) return text;

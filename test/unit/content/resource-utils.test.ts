@@ -93,10 +93,11 @@ describe("offlineDocument", () => {
     for (const [html, want] of cases) {
       assert.equal(replaceIconOrigins(html), want, html);
       assert.equal(offlineDocument(html, "ixo://reader/a"), want, html);
+      assert.equal(offlineDocumentBytes(Buffer.from(html), "ixo://reader/a").toString("utf8"), want, html);
     }
   });
 
-  test("the adaptation equals the six plain passes on thousands of generated texts", () => {
+  test("the adaptation, of text and of bytes, equals the six plain passes on thousands of generated texts", () => {
     const pieces = [
       WEBSITE_ORIGIN,
       MIRROR_ORIGIN,
@@ -125,7 +126,9 @@ describe("offlineDocument", () => {
     for (let round = 0; round < 4000; round += 1) {
       const length = Math.floor(random() * 12);
       const html = Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)] ?? "").join("");
-      assert.equal(offlineDocument(html, "ixo://reader/a"), replaceIconOrigins(html), html);
+      const want = replaceIconOrigins(html);
+      assert.equal(offlineDocument(html, "ixo://reader/a"), want, html);
+      assert.equal(offlineDocumentBytes(Buffer.from(html), "ixo://reader/a").toString("utf8"), want, html);
     }
   });
 
