@@ -1,5 +1,7 @@
 // The one window of the Chromium shell: its options applied through the DevTools protocol, its
 // guards and the bridge's notices. The shell's request interception asks it about navigations.
+// A browser window takes its icon from its page's favicon, not from a file: the `icon` option
+// holds only because the interface page names that same file (`ui/ixo.png`) as its icon.
 import type { CDPSession, Page } from "playwright-core";
 import type { GuardEvent, ShellWindow, WindowOpenHandler, WindowOptions } from "./shell.js";
 import { toBrowserUrl } from "./url-mapping.js";
