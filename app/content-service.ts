@@ -97,9 +97,10 @@ export function createContentService(options: ContentServiceOptions): SchemeHand
     }
     const found = await lookUpRegularFile(safeFile(libraryRoot, relative));
     if (found === undefined) throw new Error(`Map file ${relative} is not a file`);
-    // a map file that is not gzip ends the streamed body with an error, after the 200
-    const body = pipeline(createReadStream(found.file), createGunzip(), () => {});
-    return new Response(webStream(body), { status: 200, headers: { "content-type": "application/json" } });
+    // opened on the first read: a map file removed since the lookup, or one that is not gzip,
+    // ends the streamed body with an error, after the 200
+    const body = webStream(() => pipeline(createReadStream(found.file), createGunzip(), () => {}));
+    return new Response(body, { status: 200, headers: { "content-type": "application/json" } });
   }
 
   async function answerReader(request: Request, url: URL): Promise<Response | typeof KNOWLEDGE_READER> {

@@ -15,9 +15,28 @@ export async function lookUpRegularFile(file: string): Promise<RegularFile | und
   return stats.isFile() ? { file, size: stats.size } : undefined;
 }
 
-/** A web stream over a Node stream (a gunzip stream, say); its failure ends the body with an error. */
-export function webStream(stream: Readable): ReadableStream<Uint8Array> {
-  return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
+/**
+ * A web stream over a Node stream (a gunzip stream, say) that `open` makes on the first read, so
+ * that a body that is never read holds no file; the stream's failure ends the body with an error.
+ */
+export function webStream(open: () => Readable): ReadableStream<Uint8Array> {
+  let pieces: AsyncIterator<Uint8Array> | undefined;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        pieces ??= (open() as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
+        const piece = await pieces.next();
+        if (piece.done === true) controller.close();
+        else controller.enqueue(piece.value);
+      },
+      // ending the iteration early destroys the stream and so closes its file
+      async cancel() {
+        await pieces?.return?.();
+      },
+    },
+    // pull only when the body is read
+    { highWaterMark: 0 },
+  );
 }
 
 const LARGEST_READ = 256 * 1024;

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { existsSync, readdirSync, readlinkSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +13,7 @@ import {
   importReader,
   READER_MODULE,
   type ReaderService,
+  type SchemeHandler,
 } from "../../../app/content-service.js";
 import { offlineDocument } from "../../../app/resource-utils.js";
 import { NAV_MARKER } from "../../support/fixture-library.js";
@@ -203,6 +205,50 @@ describe("knowledge map endpoint", () => {
     const response = await fixture.handler()(new Request("ixo://reader/api/knowledge-map?map=broken-gzip"));
     assert.equal(response.status, 200);
     await assert.rejects(response.text());
+  });
+
+  /** A handler whose map index names `maps/<id>.json.gz`, written for this test alone. */
+  async function handlerWithMap(id: string, document: unknown): Promise<{ handler: SchemeHandler; file: string }> {
+    const relative = `maps/${id}.json.gz`;
+    const file = path.join(fixture.library.root, relative);
+    await writeFile(file, gzipSync(JSON.stringify(document)));
+    const handler = createContentService({
+      appRoot: fixture.appRoot,
+      libraryRoot: fixture.library.root,
+      routeTable: fixture.routeTable,
+      mapIndex: { ...fixture.mapIndex, [id]: relative },
+    });
+    return { handler, file };
+  }
+
+  test("a map file removed after its lookup ends the body with an error after the 200", async () => {
+    const { handler, file } = await handlerWithMap("removed-after-lookup", { map: "short-lived" });
+    const response = await handler(new Request("ixo://reader/api/knowledge-map?map=removed-after-lookup"));
+    assert.equal(response.status, 200);
+    await rm(file);
+    await assert.rejects(response.text(), /ENOENT/);
+  });
+
+  test("a map body that is never read holds no open file", { skip: !existsSync("/proc/self/fd") }, async () => {
+    // larger than the buffers of a stream, so that reading ahead does not reach the end
+    const noise = Array.from({ length: 200_000 }, (_, index) => (Math.imul(index, 2654435761) >>> 0).toString(36));
+    const { handler, file } = await handlerWithMap("never-read", { noise });
+    // HEAD is answered like GET, and a shell may drop the body of a HEAD answer unread
+    for (const method of ["HEAD", "GET"]) {
+      for (let round = 0; round < 5; round += 1) {
+        const response = await handler(new Request("ixo://reader/api/knowledge-map?map=never-read", { method }));
+        assert.equal(response.status, 200);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const open = readdirSync("/proc/self/fd").filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    });
+    assert.deepEqual(open, []);
   });
 });
 
