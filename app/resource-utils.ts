@@ -136,6 +136,7 @@ function navigationStateRewrite(page: PageView, query: string): StateRewrite | u
   const stateText = page.text(start, end).replace(/;\s*$/, "");
   // not JSON: the JSON reader's own failure fails the page request
   const state: unknown = JSON.parse(stateText);
+  // a state that is no object (a list, say) has no member to set: its query would be lost unseen
   if (!isPlainObject(state)) throw new Error(INVALID_NAVIGATION_DATA);
   state["searchParams"] = [...new URLSearchParams(query)];
   // no value may close the script element
