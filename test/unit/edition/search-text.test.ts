@@ -48,6 +48,44 @@ const cases: [string, string, string][] = [
     '<p class="x" "oops">Hello</p> <p =a>big</p><p a"b=\'c\'>world</p>',
     "Hello big world",
   ],
+  [
+    "named and numeric references decode, also those past the few common ones",
+    "<p>Caf&eacute; &ndash; na&iuml;ve &bdquo;&#x17E;odis&#8220; &Ouml;l &#150; &copy 2024</p>",
+    "Café – naïve „žodis“ Öl – © 2024",
+  ],
+  ["references to no character read as U+FFFD", "<p>&#0;|&#xD800;|&#1114112;</p>", "\ufffd|\ufffd|\ufffd"],
+  [
+    "attribute values decode before the chrome marks are read",
+    '<main><div class="ixo&#45;footer">f</div><p>kept</p></main>',
+    "kept",
+  ],
+  [
+    "unclosed elements end where HTML ends them",
+    "<main><p>one<div>two<ul><li>three<li>four",
+    "one two three four",
+  ],
+  [
+    "unclosed chrome hides up to the end of its parent",
+    '<body><div><nav class="ixo-navigation"><p>menu<p>more</div><p>kept',
+    "kept",
+  ],
+  ["an unclosed comment runs to the end", "<p>a<!-- x --->b<!----><!-- unclosed <p>c</p>", "ab"],
+  [
+    "CDATA is a comment in HTML and text in SVG",
+    "<p>a<![CDATA[ hidden ]]>b</p><svg><text><![CDATA[x < y]]></text></svg>",
+    "ab x < y",
+  ],
+  [
+    "a script's text ends only at its own end tag",
+    '<div>a<script>document.write("</div><main>x</main>")</SCRIPT >b</div><p>c</p>',
+    "ab c",
+  ],
+  [
+    "markup inside quoted attribute values is no markup",
+    "<div data-x=\"<div data-ixo-offline-chrome>\" title='&quot;>'>kept</div>",
+    "kept",
+  ],
+  ["'/>' does not close a main element, as in HTML", "<header>Menu</header><main/><p>kept</p>", "kept"],
 ];
 
 for (const [name, html, want] of cases) {
