@@ -3,6 +3,7 @@
 import { access, mkdir, mkdtemp, readdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { gzipDeterministic } from "./gzip.js";
+import { clearStalePartials, partialPrefix, previousFolderOf } from "./partial-folders.js";
 
 export interface LibraryFiles {
   /** Writes `data` to the library-relative file `relative`, creating its folders. */
@@ -25,16 +26,17 @@ function isInside(folder: string, candidate: string): boolean {
   return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
 }
 
-/**
- * Refuses a target whose replacement would destroy something else: the sources themselves, a
- * folder around them, or an existing folder that is neither empty nor a library folder.
- */
-async function checkTarget(outDir: string, inputs: readonly string[]): Promise<void> {
+/** Refuses a target whose replacement would destroy the sources themselves or a folder around them. */
+function checkInputs(outDir: string, inputs: readonly string[]): void {
   for (const input of inputs) {
     if (isInside(outDir, input) || isInside(input, outDir)) {
       throw new Error(`the output folder ${outDir} must lie outside the input ${input}`);
     }
   }
+}
+
+/** Refuses to replace an existing folder that is neither empty nor a library folder. */
+async function checkExisting(outDir: string): Promise<void> {
   if (!(await exists(outDir))) return;
   const entries = await readdir(outDir);
   if (entries.length > 0 && !entries.includes("catalog.json")) {
@@ -50,13 +52,14 @@ export async function writeLibraryAtomically(
   fill: (files: LibraryFiles) => Promise<void>,
 ): Promise<void> {
   const target = path.resolve(outDir);
-  await checkTarget(
+  checkInputs(
     target,
     inputs.map((input) => path.resolve(input)),
   );
-  const parent = path.dirname(target);
-  await mkdir(parent, { recursive: true });
-  const staging = await mkdtemp(path.join(parent, `.${path.basename(target)}.partial-`));
+  await clearStalePartials(target);
+  await checkExisting(target);
+  await mkdir(path.dirname(target), { recursive: true });
+  const staging = await mkdtemp(partialPrefix(target));
   const files: LibraryFiles = {
     async write(relative, data) {
       const file = path.join(staging, relative);
@@ -71,7 +74,7 @@ export async function writeLibraryAtomically(
   try {
     await fill(files);
     if (await exists(target)) {
-      const previous = `${staging}.previous`;
+      const previous = previousFolderOf(staging);
       await rename(target, previous);
       try {
         await rename(staging, target);

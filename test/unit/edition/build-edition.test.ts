@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -20,6 +21,13 @@ import {
 } from "./edition-fixture.js";
 
 const packageJsonPath = fileURLToPath(PACKAGE_JSON);
+
+/** The id of a process that has ended. */
+function endedProcessId(): number {
+  const { pid } = spawnSync(process.execPath, ["-e", ""]);
+  assert.ok(pid !== undefined && pid > 0);
+  return pid;
+}
 
 function flightRows(payload: string): Map<string, string> {
   const rows = new Map<string, string>();
@@ -248,6 +256,69 @@ describe("buildEdition output folder", () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 100));
       assert.deepEqual(await readdir(parent), []);
+    } finally {
+      await removeAll(sourceDir, parent);
+    }
+  });
+
+  test("clears the partial folders that stopped builds of the same output left, and nothing else", async () => {
+    const sourceDir = await tempDir("source");
+    const parent = await tempDir("out");
+    const ended = endedProcessId();
+    try {
+      await writeTree(sourceDir, sampleSource());
+      await writeTree(parent, {
+        "library/catalog.json": "{}",
+        ".library.partial-Ab3xYz/catalog.json": "{}",
+        [`.library.partial-${ended}-q1W2e3/pages/a.html.gz`]: "partly written",
+        [`.library.partial-${ended}-q1W2e3.previous/catalog.json`]: "{}",
+        // a build that is still running, other outputs, and names the builder never makes
+        [`.library.partial-${process.pid}-LiVe01/catalog.json`]: "{}",
+        ".notes.partial-Ab3xYz/keep.txt": "mine",
+        "library.partial-Ab3xYz/keep.txt": "mine",
+        ".library.partial-Ab3xYz.bak/keep.txt": "mine",
+        ".library.partial-mine/keep.txt": "mine",
+        ".library.partial-Fi1e00": "a file, not a folder",
+      });
+      await buildEdition({ sourceDir, outDir: path.join(parent, "library"), packageJsonPath });
+      assert.deepEqual(
+        (await readdir(parent)).sort(),
+        [
+          ".library.partial-Ab3xYz.bak",
+          ".library.partial-Fi1e00",
+          `.library.partial-${process.pid}-LiVe01`,
+          ".library.partial-mine",
+          ".notes.partial-Ab3xYz",
+          "library",
+          "library.partial-Ab3xYz",
+        ].sort(),
+      );
+      assert.ok((await readTree(path.join(parent, "library"))).has("search-text.json.gz"));
+    } finally {
+      await removeAll(sourceDir, parent);
+    }
+  });
+
+  test("a build stopped while moving its library in gets the old library back, kept by a failing build", async () => {
+    const sourceDir = await tempDir("source");
+    const parent = await tempDir("out");
+    const ended = endedProcessId();
+    try {
+      const tree = sampleSource();
+      tree["pages/en/reading.md"] =
+        "---\npath: /reading/why\ntitle: Why\nlocale: en\nkind: article\nminutes: 1\n---\n<p>self.__VINEXT_RSC_NAV__={}</p>";
+      await writeTree(sourceDir, tree);
+      // the old library moved aside, the new one complete but not yet in its place
+      await writeTree(parent, {
+        [`.library.partial-${ended}-q1W2e3.previous/catalog.json`]: "old",
+        [`.library.partial-${ended}-q1W2e3/catalog.json`]: "new",
+      });
+      await assert.rejects(
+        buildEdition({ sourceDir, outDir: path.join(parent, "library"), packageJsonPath }),
+        /pages\/en\/reading\.md: the body must not contain/,
+      );
+      assert.deepEqual(await readdir(parent), ["library"]);
+      assert.equal(await readFile(path.join(parent, "library/catalog.json"), "utf8"), "old");
     } finally {
       await removeAll(sourceDir, parent);
     }
