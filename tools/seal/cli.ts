@@ -3,7 +3,8 @@
 import { readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { APPROVAL_ORDER, sealApprovals, type Approval } from "./seal.js";
+import { approvalList } from "./approval-shape.js";
+import { sealApprovals, SealError, type Approval } from "./seal.js";
 
 const usage = "usage: node dist/tools/seal/cli.js --repository <file> --approvals <file> [--out <file>]";
 
@@ -16,18 +17,14 @@ async function readJson(file: string, what: string): Promise<unknown> {
   }
 }
 
-function checkApprovals(value: unknown, file: string): Approval[] {
-  if (!Array.isArray(value)) throw new Error(`${file}: expected a list of approvals`);
-  value.forEach((approval: unknown, index) => {
-    const kind =
-      typeof approval === "object" && approval !== null ? (approval as { kind?: unknown }).kind : undefined;
-    if (typeof kind !== "string" || !(APPROVAL_ORDER as readonly string[]).includes(kind)) {
-      throw new Error(
-        `${file}: approval ${index} has kind ${JSON.stringify(kind)}; expected one of ${APPROVAL_ORDER.join(", ")}`,
-      );
-    }
-  });
-  return value as Approval[];
+/** The approvals file's list, every approval's shape checked before the repository is touched. */
+function approvalsOf(value: unknown, file: string): Approval[] {
+  try {
+    return approvalList(value);
+  } catch (error) {
+    if (error instanceof SealError) throw new SealError(`${file}: ${error.message}`);
+    throw error;
+  }
 }
 
 /** Writes beside the target and renames, so a failed write never leaves half a repository. */
@@ -51,7 +48,7 @@ async function main(): Promise<void> {
   const repository = await readJson(values.repository, "repository");
   if (typeof repository !== "object" || repository === null || Array.isArray(repository))
     throw new Error(`${values.repository}: expected a repository object`);
-  const approvals = checkApprovals(await readJson(values.approvals, "approvals list"), values.approvals);
+  const approvals = approvalsOf(await readJson(values.approvals, "approvals list"), values.approvals);
   const sealed = sealApprovals(repository, approvals);
   const out = values.out ?? values.repository;
   await writeAtomically(out, JSON.stringify(sealed, null, 2) + "\n");

@@ -28,6 +28,10 @@ import {
   type FoundationsAudit,
   type ResearchBranch,
 } from "../../app/public-reference/research-audit.js";
+import { checkApprovalShape } from "./approval-shape.js";
+import { SealError } from "./seal-error.js";
+
+export { SealError };
 
 /** Which coverage inventories an approval concerns: the repository's own, or the foundations audit's. */
 export type InventorySet = "coverage" | "audit";
@@ -116,10 +120,6 @@ export const APPROVAL_ORDER: readonly ApprovalKind[] = [
 
 type Draft = Record<string, unknown>;
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
-export class SealError extends Error {
-  override name = "SealError";
-}
 
 function fail(approval: { readonly kind: string }, what: string): never {
   throw new SealError(`${approval.kind}: ${what}`);
@@ -441,8 +441,11 @@ function rank(approval: Approval): number {
 /**
  * A copy of the repository with the approvals sealed, in dependency order (equal kinds keep the
  * order given). The repository passed in is left as it was, even when an approval is refused.
+ * Every approval's shape is checked before any is sealed: approvals read from a file are only
+ * typed by a cast.
  */
 export function sealApprovals<R extends object>(repository: R, approvals: readonly Approval[]): R {
+  approvals.forEach(checkApprovalShape);
   // a structured clone keeps every object's member order, which the digests depend on
   const draft = structuredClone(repository) as unknown as Draft;
   const ordered = approvals.map((approval, position) => ({ approval, position }));

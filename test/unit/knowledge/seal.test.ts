@@ -195,12 +195,12 @@ test("approvals the tool cannot seal are refused with what was expected", () => 
         scope: { en: "s" } as unknown as string,
         ...signed,
       },
-      /record-review: expected a scope text, found \{"en":"s"\}/,
+      /approval 0 \(record-review\): expected scope to be a text, found \{"en":"s"\}/,
     ],
     [
       "an audit review whose scope has no en text",
       { kind: "audit-review", scope: "s" as unknown as { en: string }, ...signed },
-      /audit-review: expected a scope object with an en text, found "s"/,
+      /approval 0 \(audit-review\): expected scope to be an object of texts by locale, with an en text, found "s"/,
     ],
     [
       "a comparison with a blank note",
@@ -249,7 +249,11 @@ test("approvals the tool cannot seal are refused with what was expected", () => 
       },
       /comparison: source "eu-physics" named twice/,
     ],
-    ["an unknown kind", { kind: "signature", ...signed } as unknown as Approval, /unknown approval kind/],
+    [
+      "an unknown kind",
+      { kind: "signature", ...signed } as unknown as Approval,
+      /approval 0: expected a kind, one of mapping, .*; found "signature"/,
+    ],
   ];
   for (const [name, approval, message] of cases) {
     assert.throws(
@@ -267,6 +271,112 @@ test("approvals the tool cannot seal are refused with what was expected", () => 
     () => sealApprovals(bare, [{ kind: "source-inventory-review", ...signed, scope: { en: "s" } }]),
     /has no internationalSources/,
   );
+});
+
+test("an approval of the wrong shape is refused by position, kind and member before any is sealed", () => {
+  const signed = { reviewer: "R", date: "2026-05-20" };
+  const mapping = { kind: "mapping", field: "physics", requirementId: "newton", recordId: "force" };
+  const comparison = {
+    kind: "comparison",
+    recordId: "force",
+    ...signed,
+    scope: "s",
+    note: "n",
+    finding: "agrees",
+    sourceIds: ["eu-physics"],
+    sections: [{ sourceId: "eu-physics", locator: "§2.1" }],
+  };
+  const cases: [string, unknown, string][] = [
+    ["no object", null, "approval 1: expected an approval object, found null"],
+    [
+      "no kind",
+      { ...signed, scope: "s" },
+      `approval 1: expected a kind, one of ${APPROVAL_ORDER.join(", ")}; found none`,
+    ],
+    [
+      "a required member missing",
+      mapping,
+      "approval 1 (mapping): expected statementIds to be a list of texts, found none",
+    ],
+    [
+      "a text member of another type",
+      { ...mapping, recordId: 7, statementIds: ["force.s1"] },
+      "approval 1 (mapping): expected recordId to be a text, found 7",
+    ],
+    [
+      "a list with a member that is no text",
+      { ...mapping, statementIds: ["force.s1", 2] },
+      'approval 1 (mapping): expected statementIds to be a list of texts, found ["force.s1",2]',
+    ],
+    [
+      "an inventory set that does not exist",
+      { ...mapping, inventories: "audits", statementIds: ["force.s1"] },
+      'approval 1 (mapping): expected inventories to be "coverage" or "audit", found "audits"',
+    ],
+    [
+      "a signature member of another type",
+      {
+        kind: "requirement-review",
+        field: "physics",
+        requirementId: "newton",
+        reviewer: 5,
+        date: "2026-05-20",
+      },
+      "approval 1 (requirement-review): expected reviewer to be a text, found 5",
+    ],
+    [
+      "sections that are no list",
+      { ...comparison, sections: "§2.1" },
+      'approval 1 (comparison): expected sections to be a list of sections, each an object with a sourceId text and a locator text, found "§2.1"',
+    ],
+    [
+      "a section without a locator",
+      { ...comparison, sections: [{ sourceId: "eu-physics" }] },
+      'approval 1 (comparison): expected sections to be a list of sections, each an object with a sourceId text and a locator text, found [{"sourceId":"eu-physics"}]',
+    ],
+    [
+      "an optional member given as null",
+      { ...comparison, statementIds: null },
+      "approval 1 (comparison): expected statementIds to be a list of texts, found null",
+    ],
+    [
+      "an optional list given as one text",
+      { kind: "record-audit", recordId: "force", ...signed, scope: { en: "s" }, sourceUrls: "https://x.org" },
+      'approval 1 (record-audit): expected sourceUrls to be a list of texts, found "https://x.org"',
+    ],
+    [
+      "a scope by locale with a value that is no text",
+      { kind: "audit-review", ...signed, scope: { en: "s", lt: 3 } },
+      'approval 1 (audit-review): expected scope to be an object of texts by locale, with an en text, found {"en":"s","lt":3}',
+    ],
+    [
+      "a scope by locale without en",
+      { kind: "source-inventory-review", ...signed, scope: { lt: "s" } },
+      'approval 1 (source-inventory-review): expected scope to be an object of texts by locale, with an en text, found {"lt":"s"}',
+    ],
+  ];
+  // sound in shape but not sealable, and sealed first of all kinds: a refusal of the approval after
+  // it shows that shapes are checked before anything is sealed
+  const unsealable = { ...mapping, recordId: "ghost", statementIds: ["ghost.s1"] };
+  for (const [name, broken, message] of cases) {
+    const source = unsealedRepository();
+    const before = canonicalJsonText(source);
+    assert.throws(
+      () => sealApprovals(source, [unsealable, broken] as Approval[]),
+      (error: unknown) => {
+        assert.ok(error instanceof SealError, name);
+        assert.equal(error.message, message, name);
+        return true;
+      },
+    );
+    assert.equal(canonicalJsonText(source), before, name);
+  }
+  // what the type leaves open is accepted: a coverage scope of any form, optional members left out
+  const sealed = sealApprovals(unsealedRepository(), [
+    { ...mapping, statementIds: ["force.s1"], scope: "the first law" },
+    { ...comparison, scope: "s" },
+  ] as Approval[]);
+  assert.equal(at(sealed, "fieldCoverage", 0, "requirements", 0, "mappings", 0).scope, "the first law");
 });
 
 test("the command line seals an approvals file into the repository file", async () => {
@@ -295,7 +405,14 @@ test("the command line refuses a bad approvals file and leaves the repository as
     const original = JSON.stringify(unsealedRepository(), null, 2);
     await writeFile(repositoryPath, original);
     const cases: [string, RegExp][] = [
-      [JSON.stringify([{ kind: "stamp" }]), /approval 0 has kind "stamp"; expected one of mapping, /],
+      [
+        JSON.stringify([{ kind: "stamp" }]),
+        /approvals\.json: approval 0: expected a kind, one of mapping, .*; found "stamp"/,
+      ],
+      [
+        JSON.stringify([{ kind: "mapping", field: "physics", requirementId: "newton", recordId: "force" }]),
+        /approvals\.json: approval 0 \(mapping\): expected statementIds to be a list of texts, found none/,
+      ],
       [JSON.stringify({ kind: "mapping" }), /expected a list of approvals/],
       ["[", /is not JSON text/],
       [
