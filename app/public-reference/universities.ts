@@ -2,6 +2,8 @@
 // batches that travel with the release. Its only consumer is the state reader, through the country list.
 import { readFileSync } from "node:fs";
 import { canonicalJsonText } from "./canonical-json.js";
+import { isFilledText } from "./international-sources.js";
+import { isCalendarDate } from "./research-audit.js";
 
 export const DIRECTORY_FIELDS = [
   "mathematics",
@@ -122,19 +124,6 @@ function oneOf<T extends string>(values: readonly T[], value: unknown): value is
 }
 
 /** Text with at least one character that is not white space (`\S` is exactly the model's white space). */
-export function isFilledText(value: unknown): value is string {
-  return typeof value === "string" && /\S/.test(value);
-}
-
-/** YYYY-MM-DD naming a day that exists: written back from a UTC date it gives the same text. */
-export function isCalendarDate(value: unknown): value is string {
-  if (typeof value !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const date = new Date(0);
-  // setUTCFullYear keeps years below 100 as they are (Date.UTC would move them to the 1900s)
-  date.setUTCFullYear(Number(value.slice(0, 4)), Number(value.slice(5, 7)) - 1, Number(value.slice(8, 10)));
-  return date.toISOString().slice(0, 10) === value;
-}
-
 /** An absolute http(s) URL with neither a user name nor a password. */
 export function isWebUrlWithoutCredentials(value: unknown): value is string {
   if (typeof value !== "string") return false;

@@ -3,11 +3,11 @@ import { describe, test } from "node:test";
 import {
   buildUniversityDirectory,
   createUniversityCountries,
-  isCalendarDate,
   isWebUrlWithoutCredentials,
   readUniversityBatches,
   resourceMetadataKey,
 } from "../../../app/public-reference/universities.js";
+import { isCalendarDate } from "../../../app/public-reference/research-audit.js";
 
 type Json = Record<string, unknown>;
 
