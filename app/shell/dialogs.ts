@@ -27,7 +27,10 @@ export const runProgram: RunProgram = (file, args, env) =>
         encoding: "utf8",
       },
       (error, stdout) => {
-        if (error && (error as NodeJS.ErrnoException).code === "ENOENT") {
+        // EACCES as well: the PATH search reports it when a folder on PATH may not be read, and a
+        // program that may not be run is no more usable than a missing one
+        const reason = error ? (error as NodeJS.ErrnoException).code : undefined;
+        if (reason === "ENOENT" || reason === "EACCES") {
           reject(new NoDialogProgramError(file));
           return;
         }

@@ -1,4 +1,7 @@
 import assert from "node:assert/strict";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import { describe, test } from "node:test";
 import {
   NoDialogProgramError,
@@ -44,6 +47,17 @@ describe("running a dialog program", () => {
 
   test("a program that is not installed is told apart", async () => {
     await assert.rejects(runProgram("ixo-no-such-dialog-program", []), NoDialogProgramError);
+  });
+
+  test("a program that may not be run counts as not installed", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "ixo-dialog-"));
+    try {
+      const program = path.join(folder, "zenity");
+      await writeFile(program, "#!/bin/sh\nexit 0\n", { mode: 0o644 });
+      await assert.rejects(runProgram(program, []), NoDialogProgramError);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 
