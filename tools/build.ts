@@ -32,18 +32,15 @@ async function writeDemoEdition(): Promise<void> {
 }
 
 async function writeKnowledgeRelease(): Promise<void> {
+  const dataDir = path.join(distApp, "public-reference", "data");
   await buildRelease({
     repositoryPath: path.join(repoRoot, "content", "knowledge", "repository.json"),
-    outDir: path.join(distApp, "public-reference", "data"),
+    outDir: dataDir,
   });
   // the university directory is read as published batches, beside the pinned release blobs
-  await cp(
-    path.join(repoRoot, "content", "universities"),
-    path.join(distApp, "public-reference", "data", "universities"),
-    {
-      recursive: true,
-    },
-  );
+  await cp(path.join(repoRoot, "content", "universities"), path.join(dataDir, "universities"), {
+    recursive: true,
+  });
 }
 
 try {
