@@ -2,7 +2,7 @@
 // map index with its gzip maps, the search text and the site's static files.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { Catalog, EditionSummary, MapIndex, SearchTextEntry } from "./catalog-types.js";
+import type { Catalogue, MapIndex, SearchTextEntry } from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
 import { listSiteFiles, mapFileFor, type MapDocument } from "./edition-files.js";
 import { writeLibraryAtomically } from "./library-writer.js";
@@ -12,12 +12,22 @@ export interface LibraryPlan {
   outDir: string;
   /** Folders the build reads: the output must not replace any of them. */
   inputs: string[];
-  catalog: Catalog;
+  catalog: Catalogue;
   /** The whole document of the catalogue page with the given index, as it will be served. */
   pageDocument: (index: number) => Promise<Buffer>;
   maps: MapDocument[];
   siteDir: string;
   siteLabel: string;
+}
+
+/** What a finished build or import reports. */
+export interface EditionSummary {
+  outDir: string;
+  pages: number;
+  topics: number;
+  fields: number;
+  maps: number;
+  siteFiles: number;
 }
 
 const PAGES_AT_ONCE = 16;

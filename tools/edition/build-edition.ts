@@ -1,8 +1,13 @@
 // Builds a library folder from an edition's sources (see source-reader.ts for their form).
 // The same sources always give byte-identical output.
 import { fileURLToPath } from "node:url";
-import { assembleLibrary, DEFAULT_PACKAGE_JSON, readAppVersion } from "./assemble-library.js";
-import type { Catalog, CatalogPage, CatalogTopic, EditionSummary } from "./catalog-types.js";
+import type { Catalogue, CataloguePage, CatalogueTopic } from "../../app/catalogue.js";
+import {
+  assembleLibrary,
+  DEFAULT_PACKAGE_JSON,
+  readAppVersion,
+  type EditionSummary,
+} from "./assemble-library.js";
 import { EditionError } from "./edition-error.js";
 import { CHUNK_MARKER, NAV_MARKER } from "./flight-payload.js";
 import { renderMarkdown } from "./markdown.js";
@@ -11,8 +16,6 @@ import { renderPageDocument } from "./page-template.js";
 import { readEditionSource, type PageSource } from "./source-reader.js";
 import { validateEdition } from "./validate-edition.js";
 
-export type { EditionSummary } from "./catalog-types.js";
-
 export interface BuildOptions {
   sourceDir: string;
   outDir: string;
@@ -20,7 +23,7 @@ export interface BuildOptions {
   packageJsonPath?: string;
 }
 
-function topicTitle(topic: CatalogTopic | undefined, locale: string): string | undefined {
+function topicTitle(topic: CatalogueTopic | undefined, locale: string): string | undefined {
   if (topic === undefined) return undefined;
   return topic.titles[locale] ?? topic.titles.en ?? topic.title;
 }
@@ -39,7 +42,7 @@ export async function buildEdition(options: BuildOptions): Promise<EditionSummar
   const packageJson = options.packageJsonPath ?? fileURLToPath(DEFAULT_PACKAGE_JSON);
   const appVersion = await readAppVersion(packageJson);
 
-  const pages: CatalogPage[] = source.pages.map(({ facts }) => {
+  const pages: CataloguePage[] = source.pages.map(({ facts }) => {
     const { path: pagePath, ...rest } = facts;
     return { path: pagePath, file: pageFileFor(pagePath), ...rest };
   });
@@ -49,7 +52,7 @@ export async function buildEdition(options: BuildOptions): Promise<EditionSummar
     "topics.json",
   );
 
-  const catalog: Catalog = {
+  const catalog: Catalogue = {
     pages,
     topics: source.topics,
     fields: source.fields,

@@ -2,7 +2,7 @@
 // npm run edition -- --import <export dir> [--manifest <file>] --out <library dir>
 import { parseArgs } from "node:util";
 import { buildEdition } from "./build-edition.js";
-import type { EditionSummary } from "./catalog-types.js";
+import type { EditionSummary } from "./assemble-library.js";
 import { importWebsiteExport } from "./import-export.js";
 
 export const USAGE = `Makes an Ixo Offline library folder.

@@ -1,7 +1,7 @@
 // The page's server-component data, as the website's router streams it: one row per line,
 // "<id>:<value>\n", carried in the document as several inline chunk scripts that the client
 // router (and the offline content service) concatenate in document order.
-import type { CatalogPage } from "./catalog-types.js";
+import type { CataloguePage } from "../../app/catalogue.js";
 
 export const NAV_MARKER = "self.__VINEXT_RSC_NAV__=";
 export const CHUNK_MARKER =
@@ -11,7 +11,7 @@ export const CHUNK_MARKER =
 const CHUNK_LENGTH = 2048;
 
 export interface FlightPage {
-  page: CatalogPage;
+  page: CataloguePage;
   buildId: string;
   topicTitle: string | undefined;
   bodyHtml: string;
@@ -99,7 +99,7 @@ export function flightScripts(payload: string): string {
 }
 
 /** The navigation state script that the page's own scripts and the router read. */
-export function navigationScript(page: CatalogPage, buildId: string): string {
+export function navigationScript(page: CataloguePage, buildId: string): string {
   const state = { pathname: page.path, searchParams: [], params: {}, locale: page.locale, buildId };
   return `<script>${NAV_MARKER}${scriptJson(state)};</script>`;
 }

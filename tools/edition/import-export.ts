@@ -11,8 +11,13 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { assembleLibrary, DEFAULT_PACKAGE_JSON, readAppVersion } from "./assemble-library.js";
-import type { Catalog, CatalogPage, EditionSummary } from "./catalog-types.js";
+import type { Catalogue, CataloguePage } from "../../app/catalogue.js";
+import {
+  assembleLibrary,
+  DEFAULT_PACKAGE_JSON,
+  readAppVersion,
+  type EditionSummary,
+} from "./assemble-library.js";
 import { EditionError } from "./edition-error.js";
 import { readMapDocuments } from "./edition-files.js";
 import { readPageFacts } from "./page-entry.js";
@@ -44,7 +49,7 @@ const MANIFEST_PAGE_KEYS = [
 ];
 
 interface ExportPage {
-  entry: CatalogPage;
+  entry: CataloguePage;
   /** The page's published file, relative to the export folder. */
   exportFile: string;
 }
@@ -121,7 +126,7 @@ export async function importWebsiteExport(options: ImportOptions): Promise<Editi
   const maps = await readMapDocuments(path.join(exportDir, "maps"), "maps");
   const packageJson = options.packageJsonPath ?? fileURLToPath(DEFAULT_PACKAGE_JSON);
 
-  const catalog: Catalog = {
+  const catalog: Catalogue = {
     pages: pages.map(({ entry }) => entry),
     topics,
     fields,

@@ -1,10 +1,13 @@
 // Reads the facts of one page (from front matter or an export manifest) into a catalogue entry.
-import { LOCALES, type CatalogPage, type Locale } from "./catalog-types.js";
+import type { CataloguePage, Locale } from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
 import { pagePathProblem } from "./page-path.js";
 
 /** A catalogue page entry before its library file is chosen. */
-export type PageFacts = Omit<CatalogPage, "file">;
+export type PageFacts = Omit<CataloguePage, "file">;
+
+/** The languages an edition's pages may be written in. */
+export const LOCALES: readonly Locale[] = ["en", "lt"];
 
 export const PAGE_KEYS = [
   "path",

@@ -2,11 +2,11 @@
 // styles and scripts, icon links under the public origins, the chrome that the offline reader
 // hides, the navigation state and the flight payload.
 import { MIRROR_ORIGIN, WEBSITE_ORIGIN } from "../../app/build-settings.js";
-import type { CatalogPage, Locale } from "./catalog-types.js";
+import type { CataloguePage, Locale } from "../../app/catalogue.js";
 import { flightRows, flightScripts, navigationScript } from "./flight-payload.js";
 
 export interface PageDocument {
-  page: CatalogPage;
+  page: CataloguePage;
   /** The page's body as HTML (rendered Markdown, or the author's HTML as it is). */
   bodyHtml: string;
   /** The title of the page's topic in the page's language, when it has one. */

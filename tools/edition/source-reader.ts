@@ -7,11 +7,11 @@
 //   site/**               the website's static files, copied unchanged
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import { LOCALES, type CatalogField, type CatalogTopic } from "./catalog-types.js";
+import type { CatalogueField, CatalogueTopic } from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
 import { readMapDocuments, type MapDocument } from "./edition-files.js";
 import { parseFrontMatter } from "./front-matter.js";
-import { readPageFacts, type PageFacts } from "./page-entry.js";
+import { LOCALES, readPageFacts, type PageFacts } from "./page-entry.js";
 import { readEditionFacts, readFields, readTopics, type EditionFacts } from "./source-records.js";
 
 export interface PageSource {
@@ -24,8 +24,8 @@ export interface PageSource {
 
 export interface EditionSource {
   facts: EditionFacts;
-  topics: CatalogTopic[];
-  fields: CatalogField[];
+  topics: CatalogueTopic[];
+  fields: CatalogueField[];
   maps: MapDocument[];
   pages: PageSource[];
   siteDir: string;

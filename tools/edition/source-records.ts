@@ -1,13 +1,18 @@
 // Shape checks for the JSON records of an edition's sources: the snapshot facts, the topics and
 // the fields. Each record is copied with its members in catalogue order, so the output does not
 // depend on how the author ordered them.
-import type { CatalogField, CatalogTopic, LocalizedTexts, Snapshot } from "./catalog-types.js";
+import type {
+  CatalogueField,
+  CatalogueSnapshot,
+  CatalogueTopic,
+  LocalizedTexts,
+} from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
 
 type JsonObject = Record<string, unknown>;
 
 /** The snapshot facts an edition's author sets; `appVersion` comes from the package. */
-export type EditionFacts = Omit<Snapshot, "appVersion">;
+export type EditionFacts = Omit<CatalogueSnapshot, "appVersion">;
 
 const TOPIC_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const SOURCE_COMMIT = /^[0-9a-f]{40}$/;
@@ -78,7 +83,7 @@ export function readEditionFacts(value: unknown, file: string): EditionFacts {
 
 const TOPIC_MEMBERS = ["id", "titles", "title", "descriptions", "symbol", "accent", "paths"] as const;
 
-export function readTopics(value: unknown, file: string): CatalogTopic[] {
+export function readTopics(value: unknown, file: string): CatalogueTopic[] {
   if (!Array.isArray(value)) throw new EditionError(file, "must hold a JSON array of topics");
   const seen = new Set<string>();
   return value.map((record: unknown, index) => {
@@ -93,7 +98,7 @@ export function readTopics(value: unknown, file: string): CatalogTopic[] {
     seen.add(id);
     const titles = optionalTexts(record, "titles", file, `topic "${id}"`);
     if (titles === undefined) throw new EditionError(file, `topic "${id}" has no "titles"`);
-    const topic: CatalogTopic = { id, titles };
+    const topic: CatalogueTopic = { id, titles };
     const title = optionalText(record, "title", file, `topic "${id}"`);
     if (title !== undefined) topic.title = title;
     const descriptions = optionalTexts(record, "descriptions", file, `topic "${id}"`);
@@ -110,7 +115,7 @@ export function readTopics(value: unknown, file: string): CatalogTopic[] {
 
 const FIELD_MEMBERS = ["titles", "title", "topicIds"] as const;
 
-export function readFields(value: unknown, file: string): CatalogField[] {
+export function readFields(value: unknown, file: string): CatalogueField[] {
   if (!Array.isArray(value)) throw new EditionError(file, "must hold a JSON array of fields");
   return value.map((record: unknown, index) => {
     const where = `field ${index + 1}`;
@@ -124,6 +129,10 @@ export function readFields(value: unknown, file: string): CatalogField[] {
       throw new EditionError(file, `${where}: "topicIds" must be a list of texts`);
     }
     // a topicIds entry that names no topic is allowed: the reader passes over it
-    return { titles, ...(title !== undefined && { title }), topicIds: [...topicIds] } satisfies CatalogField;
+    return {
+      titles,
+      ...(title !== undefined && { title }),
+      topicIds: [...topicIds],
+    } satisfies CatalogueField;
   });
 }

@@ -1,18 +1,18 @@
 // Checks that hold between the records of an edition: every reference names something that the
 // edition has, and no two pages compete for one path or one file.
-import type { CatalogPage, CatalogTopic } from "./catalog-types.js";
+import type { CataloguePage, CatalogueTopic } from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
 import { fileClashes } from "./page-path.js";
 
 /** A page entry with the source file it came from, for messages. */
 export interface SourcedPage {
   source: string;
-  entry: CatalogPage;
+  entry: CataloguePage;
 }
 
 export function validateEdition(
   pages: readonly SourcedPage[],
-  topics: readonly CatalogTopic[],
+  topics: readonly CatalogueTopic[],
   topicsFile: string,
 ): void {
   const byPath = new Map<string, SourcedPage>();

@@ -9,7 +9,8 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
 import { buildEdition } from "../edition/build-edition.js";
-import type { CatalogField, CatalogTopic, EditionSummary, Locale } from "../edition/catalog-types.js";
+import type { CatalogueField, CatalogueTopic, Locale } from "../../app/catalogue.js";
+import type { EditionSummary } from "../edition/assemble-library.js";
 import { seededRandom, type Random } from "./seeded-random.js";
 
 export interface SyntheticOptions {
@@ -559,7 +560,7 @@ export function syntheticSourceFiles(options: SyntheticOptions = {}): Map<string
     `${JSON.stringify({ date: "2026-12-01", siteVersion: "synthetic-1", sourceCommit: "5".repeat(40) })}\n`,
   );
 
-  const topics: CatalogTopic[] = TOPICS.map((topic) => ({
+  const topics: CatalogueTopic[] = TOPICS.map((topic) => ({
     id: topic.id,
     titles: { en: topic.en.title, lt: topic.lt.title },
     descriptions: {
@@ -570,7 +571,7 @@ export function syntheticSourceFiles(options: SyntheticOptions = {}): Map<string
     paths: { en: overviewPath(topic, "en"), lt: overviewPath(topic, "lt") },
   }));
   files.set("topics.json", `${JSON.stringify(topics, null, 2)}\n`);
-  const fields: CatalogField[] = FIELDS.map((field) => ({
+  const fields: CatalogueField[] = FIELDS.map((field) => ({
     titles: { en: field.en, lt: field.lt },
     topicIds: field.topicIds,
   }));

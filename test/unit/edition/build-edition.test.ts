@@ -8,7 +8,7 @@ import { gunzipSync } from "node:zlib";
 import { createContentService, loadLibrary } from "../../../app/content-service.js";
 import { flightPayload, offlineDocument } from "../../../app/resource-utils.js";
 import { buildEdition } from "../../../tools/edition/build-edition.js";
-import type { Catalog } from "../../../tools/edition/catalog-types.js";
+import type { Catalogue } from "../../../app/catalogue.js";
 import {
   PACKAGE_JSON,
   readGzipText,
@@ -47,7 +47,7 @@ function navigationState(html: string): { searchParams: unknown; pathname: unkno
 describe("buildEdition on a small source", () => {
   let sourceDir = "";
   let outDir = "";
-  let catalog: Catalog;
+  let catalog: Catalogue;
 
   before(async () => {
     sourceDir = await tempDir("source");
@@ -55,7 +55,7 @@ describe("buildEdition on a small source", () => {
     await writeTree(sourceDir, sampleSource());
     const summary = await buildEdition({ sourceDir, outDir, packageJsonPath });
     assert.deepEqual(summary, { outDir, pages: 4, topics: 2, fields: 1, maps: 2, siteFiles: 2 });
-    catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalog;
+    catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalogue;
   });
   after(() => removeAll(sourceDir, path.dirname(outDir)));
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import { flightPayload, offlineDocument } from "../../../app/resource-utils.js";
 import { buildEdition } from "../../../tools/edition/build-edition.js";
-import type { Catalog } from "../../../tools/edition/catalog-types.js";
+import type { Catalogue } from "../../../app/catalogue.js";
 import { PACKAGE_JSON, readGzipText, readJson, removeAll, tempDir } from "./edition-fixture.js";
 
 const CONTENT = fileURLToPath(new URL("../../../../content/", import.meta.url));
@@ -26,12 +26,12 @@ const skip = (await contentExists())
 
 describe("the demo edition", { skip }, () => {
   let outDir = "";
-  let catalog: Catalog;
+  let catalog: Catalogue;
 
   before(async () => {
     outDir = path.join(await tempDir("demo"), "library");
     await buildEdition({ sourceDir: CONTENT, outDir, packageJsonPath: fileURLToPath(PACKAGE_JSON) });
-    catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalog;
+    catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalogue;
   });
   after(() => removeAll(path.dirname(outDir)));
 

@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import { flightPayload, offlineDocument } from "../../../app/resource-utils.js";
-import type { Catalog } from "../../../tools/edition/catalog-types.js";
+import type { Catalogue } from "../../../app/catalogue.js";
 import { EditionError } from "../../../tools/edition/edition-error.js";
 import { importWebsiteExport } from "../../../tools/edition/import-export.js";
 import {
@@ -85,7 +85,7 @@ describe("importWebsiteExport", () => {
       });
       assert.deepEqual(summary, { outDir, pages: 2, topics: 1, fields: 1, maps: 1, siteFiles: 1 });
 
-      const catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalog;
+      const catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalogue;
       assert.deepEqual(catalog.pages[0], {
         path: "/lessons/levers",
         file: "pages/lessons/levers.html.gz",
@@ -131,7 +131,7 @@ describe("importWebsiteExport", () => {
         outDir,
         packageJsonPath,
       });
-      assert.equal(((await readJson(path.join(outDir, "catalog.json"))) as Catalog).pages.length, 2);
+      assert.equal(((await readJson(path.join(outDir, "catalog.json"))) as Catalogue).pages.length, 2);
     } finally {
       await removeAll(root);
     }

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import path from "node:path";
 import { test } from "node:test";
-import type { Catalog } from "../../../tools/edition/catalog-types.js";
+import type { Catalogue } from "../../../app/catalogue.js";
 import { buildSyntheticEdition, syntheticSourceFiles } from "../../../tools/synthetic/edition.js";
 import { readGzipText, readJson, removeAll, tempDir } from "./edition-fixture.js";
 
@@ -11,7 +11,7 @@ test("a synthetic edition has the pages asked for, in both languages, and builds
     const outDir = path.join(root, "library");
     const summary = await buildSyntheticEdition({ outDir, pages: 120, seed: 7 });
     assert.equal(summary.pages, 120);
-    const catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalog;
+    const catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalogue;
     const lessons = catalog.pages.filter((page) => page.kind === "article");
     assert.ok(lessons.some((page) => page.locale === "en" && page.alternate !== undefined));
     assert.ok(lessons.some((page) => page.locale === "lt"));
