@@ -2,6 +2,7 @@
 // map index with its gzip maps, the search text and the site's static files.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Catalogue, MapIndex, SearchTextEntry } from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
 import { listSiteFiles, mapFileFor, type MapDocument } from "./edition-files.js";
@@ -17,7 +18,6 @@ export interface LibraryPlan {
   pageDocument: (index: number) => Promise<Buffer>;
   maps: MapDocument[];
   siteDir: string;
-  siteLabel: string;
 }
 
 /** What a finished build or import reports. */
@@ -37,7 +37,7 @@ function json(value: unknown): string {
 }
 
 export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary> {
-  const siteFiles = await listSiteFiles(plan.siteDir, plan.siteLabel);
+  const siteFiles = await listSiteFiles(plan.siteDir, "site");
   await writeLibraryAtomically(plan.outDir, plan.inputs, async (files) => {
     const searchText: SearchTextEntry[] = [];
     const pages = plan.catalog.pages;
@@ -85,8 +85,11 @@ export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary
   };
 }
 
+/** The application's package.json, found from this module's place in the build output. */
+const DEFAULT_PACKAGE_JSON = fileURLToPath(new URL("../../../package.json", import.meta.url));
+
 /** The edition's version: the `version` of the application's package.json. */
-export async function readAppVersion(packageJsonPath: string): Promise<string> {
+export async function readAppVersion(packageJsonPath = DEFAULT_PACKAGE_JSON): Promise<string> {
   let value: unknown;
   try {
     value = JSON.parse(await readFile(packageJsonPath, "utf8"));
@@ -99,6 +102,3 @@ export async function readAppVersion(packageJsonPath: string): Promise<string> {
   }
   return version;
 }
-
-/** The application's package.json, found from this module's place in the build output. */
-export const DEFAULT_PACKAGE_JSON = new URL("../../../package.json", import.meta.url);

@@ -1,17 +1,11 @@
 // Builds a library folder from an edition's sources (see source-reader.ts for their form).
 // The same sources always give byte-identical output.
-import { fileURLToPath } from "node:url";
-import type { Catalogue, CataloguePage, CatalogueTopic } from "../../app/catalogue.js";
-import {
-  assembleLibrary,
-  DEFAULT_PACKAGE_JSON,
-  readAppVersion,
-  type EditionSummary,
-} from "./assemble-library.js";
+import type { Catalogue, CatalogueTopic } from "../../app/catalogue.js";
+import { assembleLibrary, readAppVersion, type EditionSummary } from "./assemble-library.js";
 import { EditionError } from "./edition-error.js";
 import { CHUNK_MARKER, NAV_MARKER } from "./flight-payload.js";
 import { renderMarkdown } from "./markdown.js";
-import { pageFileFor } from "./page-path.js";
+import { catalogueEntry } from "./page-entry.js";
 import { renderPageDocument } from "./page-template.js";
 import { readEditionSource, type PageSource } from "./source-reader.js";
 import { validateEdition } from "./validate-edition.js";
@@ -39,13 +33,9 @@ function bodyHtml(page: PageSource): string {
 
 export async function buildEdition(options: BuildOptions): Promise<EditionSummary> {
   const source = await readEditionSource(options.sourceDir);
-  const packageJson = options.packageJsonPath ?? fileURLToPath(DEFAULT_PACKAGE_JSON);
-  const appVersion = await readAppVersion(packageJson);
+  const appVersion = await readAppVersion(options.packageJsonPath);
 
-  const pages: CataloguePage[] = source.pages.map(({ facts }) => {
-    const { path: pagePath, ...rest } = facts;
-    return { path: pagePath, file: pageFileFor(pagePath), ...rest };
-  });
+  const pages = source.pages.map(({ facts }) => catalogueEntry(facts));
   validateEdition(
     pages.map((entry, index) => ({ entry, source: source.pages[index]?.source ?? entry.path })),
     source.topics,
@@ -82,6 +72,5 @@ export async function buildEdition(options: BuildOptions): Promise<EditionSummar
     },
     maps: source.maps,
     siteDir: source.siteDir,
-    siteLabel: "site",
   });
 }

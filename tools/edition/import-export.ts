@@ -10,18 +10,11 @@
 //     "pages": [{ "path", "file", "title", "description", "topic", "locale", "kind", "minutes", "alternate" }] }
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Catalogue, CataloguePage } from "../../app/catalogue.js";
-import {
-  assembleLibrary,
-  DEFAULT_PACKAGE_JSON,
-  readAppVersion,
-  type EditionSummary,
-} from "./assemble-library.js";
+import { assembleLibrary, readAppVersion, type EditionSummary } from "./assemble-library.js";
 import { EditionError } from "./edition-error.js";
 import { readMapDocuments } from "./edition-files.js";
-import { readPageFacts } from "./page-entry.js";
-import { pageFileFor } from "./page-path.js";
+import { catalogueEntry, readPageFacts } from "./page-entry.js";
 import { readJsonFile } from "./source-reader.js";
 import { readEditionFacts, readFields, readTopics } from "./source-records.js";
 import { validateEdition } from "./validate-edition.js";
@@ -92,8 +85,7 @@ function readManifestPages(value: unknown, manifestLabel: string): ExportPage[] 
       else facts.set(key === "topic" ? "topicId" : key, member);
     }
     if (exportFile === undefined) throw new EditionError(label, 'the page has no "file"');
-    const { path: pagePath, ...rest } = readPageFacts(facts, label);
-    return { entry: { path: pagePath, file: pageFileFor(pagePath), ...rest }, exportFile };
+    return { entry: catalogueEntry(readPageFacts(facts, label)), exportFile };
   });
 }
 
@@ -124,13 +116,12 @@ export async function importWebsiteExport(options: ImportOptions): Promise<Editi
     `${manifestLabel} topics`,
   );
   const maps = await readMapDocuments(path.join(exportDir, "maps"), "maps");
-  const packageJson = options.packageJsonPath ?? fileURLToPath(DEFAULT_PACKAGE_JSON);
 
   const catalog: Catalogue = {
     pages: pages.map(({ entry }) => entry),
     topics,
     fields,
-    snapshot: { appVersion: await readAppVersion(packageJson), ...facts },
+    snapshot: { appVersion: await readAppVersion(options.packageJsonPath), ...facts },
   };
   return assembleLibrary({
     outDir: options.outDir,
@@ -150,6 +141,5 @@ export async function importWebsiteExport(options: ImportOptions): Promise<Editi
     },
     maps,
     siteDir: path.join(exportDir, "site"),
-    siteLabel: "site",
   });
 }

@@ -1,7 +1,7 @@
 // Reads the facts of one page (from front matter or an export manifest) into a catalogue entry.
 import type { CataloguePage, Locale } from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
-import { pagePathProblem } from "./page-path.js";
+import { pageFileFor, pagePathProblem } from "./page-path.js";
 
 /** A catalogue page entry before its library file is chosen. */
 export type PageFacts = Omit<CataloguePage, "file">;
@@ -80,4 +80,9 @@ export function readPageFacts(facts: ReadonlyMap<string, unknown>, file: string)
     minutes,
     ...(alternate !== undefined && { alternate }),
   };
+}
+
+/** The catalogue entry of a checked page: its facts and the library file they give it. */
+export function catalogueEntry({ path, ...rest }: PageFacts): CataloguePage {
+  return { path, file: pageFileFor(path), ...rest };
 }
