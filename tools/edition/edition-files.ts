@@ -2,6 +2,7 @@
 // the site's static files.
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
+import { compareCodeUnits } from "../../app/public-reference/coverage.js";
 import { EditionError } from "./edition-error.js";
 
 const MAP_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -21,15 +22,11 @@ async function folderEntries(folder: string) {
   }
 }
 
-function byName(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** The map documents of `folder` (`<id>.json` each), by id; no folder means no maps. */
 export async function readMapDocuments(folder: string, label: string): Promise<MapDocument[]> {
   const entries = (await folderEntries(folder)) ?? [];
   const maps: MapDocument[] = [];
-  for (const entry of entries.sort((a, b) => byName(a.name, b.name))) {
+  for (const entry of entries.sort((a, b) => compareCodeUnits(a.name, b.name))) {
     const file = `${label}/${entry.name}`;
     if (!entry.isFile() || !entry.name.endsWith(".json")) {
       throw new EditionError(file, "the maps folder holds only map documents named <id>.json");
@@ -56,7 +53,7 @@ export async function listSiteFiles(folder: string, label: string): Promise<stri
   const found: string[] = [];
   async function walk(relative: string): Promise<void> {
     const entries = (await folderEntries(path.join(folder, relative))) ?? [];
-    for (const entry of entries.sort((a, b) => byName(a.name, b.name))) {
+    for (const entry of entries.sort((a, b) => compareCodeUnits(a.name, b.name))) {
       const child = relative === "" ? entry.name : `${relative}/${entry.name}`;
       if (entry.isDirectory()) await walk(child);
       else if (entry.isFile()) found.push(child);

@@ -8,6 +8,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { CatalogueField, CatalogueTopic } from "../../app/catalogue.js";
+import { compareCodeUnits } from "../../app/public-reference/coverage.js";
 import { EditionError } from "./edition-error.js";
 import { readMapDocuments, type MapDocument } from "./edition-files.js";
 import { parseFrontMatter } from "./front-matter.js";
@@ -46,14 +47,10 @@ export async function readJsonFile(file: string, label: string): Promise<unknown
   }
 }
 
-function byName(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 async function pageFiles(folder: string, relative: string): Promise<string[]> {
   const entries = await readdir(path.join(folder, relative), { withFileTypes: true });
   const files: string[] = [];
-  for (const entry of entries.sort((a, b) => byName(a.name, b.name))) {
+  for (const entry of entries.sort((a, b) => compareCodeUnits(a.name, b.name))) {
     const child = `${relative}/${entry.name}`;
     if (entry.isDirectory()) files.push(...(await pageFiles(folder, child)));
     else if (entry.isFile() && (entry.name.endsWith(".md") || entry.name.endsWith(".html")))
@@ -66,7 +63,7 @@ async function pageFiles(folder: string, relative: string): Promise<string[]> {
 async function readPages(pagesDir: string): Promise<PageSource[]> {
   let locales: string[];
   try {
-    locales = (await readdir(pagesDir)).sort(byName);
+    locales = (await readdir(pagesDir)).sort(compareCodeUnits);
   } catch {
     throw new EditionError("pages", "is missing: page sources go under pages/<locale>/");
   }
