@@ -1,46 +1,15 @@
 // The library catalogue as the interface reads it, its indexes and the title rule. Pure.
 
-export interface CatalogPage {
-  path: string;
-  file?: string;
-  title: string;
-  description?: string;
-  topicId?: string;
-  locale: string;
-  kind: string;
-  minutes: number;
-  alternate?: string;
-}
+// The records are those of the library's data files; the import is of types only, so nothing of
+// the main process's modules reaches the page at run time.
+import type {
+  Catalogue as Catalog,
+  CataloguePage as CatalogPage,
+  CatalogueTopic as CatalogTopic,
+  LocalizedTexts,
+} from "../catalogue.js";
 
-export interface CatalogTopic {
-  id: string;
-  titles?: Record<string, string>;
-  title?: string;
-  descriptions?: Record<string, string>;
-  symbol?: string;
-  accent?: string;
-  paths?: Record<string, string>;
-}
-
-export interface CatalogField {
-  titles?: Record<string, string>;
-  title?: string;
-  topicIds?: string[];
-}
-
-export interface Snapshot {
-  appVersion: string;
-  date: string;
-  siteVersion: number | string;
-  sourceCommit: string;
-}
-
-export interface Catalog {
-  pages: CatalogPage[];
-  topics: CatalogTopic[];
-  fields: CatalogField[];
-  snapshot: Snapshot;
-}
+export type { Catalog, CatalogPage, CatalogTopic };
 
 /** A loaded catalogue with its two indexes; later entries that repeat a key win. */
 export interface Library {
@@ -57,13 +26,13 @@ export function indexCatalog(catalog: Catalog): Library {
   return { catalog, byPath, topics };
 }
 
-function own(map: Record<string, string> | undefined, key: string): string | undefined {
+function own(map: LocalizedTexts | undefined, key: string): string | undefined {
   return map && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 /** Title rule for topics and fields: current language, then "en", then `title`, then "". */
 export function titleOf(
-  entry: { titles?: Record<string, string>; title?: string } | undefined,
+  entry: { titles?: LocalizedTexts; title?: string } | undefined,
   language: string,
 ): string {
   if (!entry) return "";

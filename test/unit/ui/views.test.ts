@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import test from "node:test";
+import type { Locale } from "../../../app/catalogue.js";
 import { indexCatalog, titleOf, type Catalog, type CatalogPage } from "../../../app/ui/catalog.js";
 import { defaultProgress, type ReadingProgress } from "../../../app/ui/progress.js";
 import {
@@ -21,7 +22,12 @@ import {
   type ViewContext,
 } from "../../../app/ui/views.js";
 
-function lesson(path: string, topicId: string | undefined, locale = "en", kind = "article"): CatalogPage {
+function lesson(
+  path: string,
+  topicId: string | undefined,
+  locale: Locale = "en",
+  kind = "article",
+): CatalogPage {
   return {
     path,
     file: `pages${path}.html.gz`,
@@ -68,7 +74,7 @@ function catalogue(): Catalog {
     ],
     fields: [
       { titles: { en: "Sciences" }, topicIds: ["mathematics", "physics", "nowhere"] },
-      { title: "Empty", topicIds: [] },
+      { titles: {}, title: "Empty", topicIds: [] },
     ],
     snapshot: { appVersion: "1.2.3", date: "2026-01-15", siteVersion: 42, sourceCommit: "abc<def" },
   };
@@ -142,7 +148,10 @@ test("a topic with an overview but no lessons in the language shows the link and
   const lt = topicView(
     {
       ...context({ language: "lt" }),
-      library: indexCatalog({ ...catalogue(), topics: [{ id: "physics", paths: { lt: "/lt/b1" } }] }),
+      library: indexCatalog({
+        ...catalogue(),
+        topics: [{ id: "physics", titles: {}, paths: { lt: "/lt/b1" } }],
+      }),
     },
     "physics",
   );
