@@ -4,6 +4,7 @@ import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { compareCodeUnits } from "../../app/public-reference/coverage.js";
 import { EditionError } from "./edition-error.js";
+import { isObject } from "./source-records.js";
 
 const MAP_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
@@ -40,7 +41,7 @@ export async function readMapDocuments(folder: string, label: string): Promise<M
     } catch (error) {
       throw new EditionError(file, `is not valid JSON (${(error as Error).message})`);
     }
-    if (typeof document !== "object" || document === null || Array.isArray(document)) {
+    if (!isObject(document)) {
       throw new EditionError(file, "a map document must be a JSON object");
     }
     maps.push({ id, bytes });

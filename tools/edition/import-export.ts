@@ -16,7 +16,7 @@ import { EditionError } from "./edition-error.js";
 import { readMapDocuments } from "./edition-files.js";
 import { catalogueEntry, readPageFacts } from "./page-entry.js";
 import { readJsonFile } from "./source-reader.js";
-import { readEditionFacts, readFields, readTopics } from "./source-records.js";
+import { isObject, readEditionFacts, readFields, readTopics } from "./source-records.js";
 import { validateEdition } from "./validate-edition.js";
 
 export interface ImportOptions {
@@ -69,7 +69,7 @@ function readManifestPages(value: unknown, manifestLabel: string): ExportPage[] 
   if (!Array.isArray(value)) throw new EditionError(manifestLabel, '"pages" must be a list of page records');
   return value.map((record: unknown, index) => {
     const label = `${manifestLabel} page ${index + 1}`;
-    if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    if (!isObject(record)) {
       throw new EditionError(label, "must be an object");
     }
     const facts = new Map<string, unknown>();
@@ -94,11 +94,10 @@ export async function importWebsiteExport(options: ImportOptions): Promise<Editi
   const manifestPath = path.resolve(options.manifestPath ?? path.join(exportDir, "manifest.json"));
   const manifestLabel = path.basename(manifestPath);
   const manifest = await readJsonFile(manifestPath, manifestLabel);
-  if (typeof manifest !== "object" || manifest === null || Array.isArray(manifest)) {
+  if (!isObject(manifest)) {
     throw new EditionError(manifestLabel, "must hold one JSON object");
   }
-  const members = manifest as Record<string, unknown>;
-  for (const name of Object.keys(members)) {
+  for (const name of Object.keys(manifest)) {
     if (!MANIFEST_MEMBERS.includes(name)) {
       throw new EditionError(
         manifestLabel,
@@ -106,10 +105,10 @@ export async function importWebsiteExport(options: ImportOptions): Promise<Editi
       );
     }
   }
-  const facts = readEditionFacts(members.snapshot, `${manifestLabel} snapshot`);
-  const topics = readTopics(members.topics ?? [], `${manifestLabel} topics`);
-  const fields = readFields(members.fields ?? [], `${manifestLabel} fields`);
-  const pages = readManifestPages(members.pages, manifestLabel);
+  const facts = readEditionFacts(manifest.snapshot, `${manifestLabel} snapshot`);
+  const topics = readTopics(manifest.topics ?? [], `${manifestLabel} topics`);
+  const fields = readFields(manifest.fields ?? [], `${manifestLabel} fields`);
+  const pages = readManifestPages(manifest.pages, manifestLabel);
   validateEdition(
     pages.map(({ entry, exportFile }) => ({ entry, source: exportFile })),
     topics,

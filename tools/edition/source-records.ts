@@ -19,7 +19,8 @@ const SOURCE_COMMIT = /^[0-9a-f]{40}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MARKUP = /[<>&"']/;
 
-function isObject(value: unknown): value is JsonObject {
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
