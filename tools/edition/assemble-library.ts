@@ -47,21 +47,17 @@ export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary
       // every write of the batch ends before a failure is passed on, so that none lands in the
       // staging folder after it has been removed
       const settled = await Promise.allSettled(
-        batch.map(async (page, offset) => {
+        batch.map(async (page, offset): Promise<SearchTextEntry> => {
           const document = await plan.pageDocument(start + offset);
           await files.writeGzip(page.file, document);
           // the text the reader sees; invalid UTF-8 reads as U+FFFD, as the reader decodes it
-          return readableText(document.toString("utf8"));
+          return [page.path, readableText(document.toString("utf8"))];
         }),
       );
-      const texts = settled.map((result) => {
+      for (const result of settled) {
         if (result.status === "rejected") throw result.reason;
-        return result.value;
-      });
-      texts.forEach((text, offset) => {
-        const page = batch[offset];
-        if (page !== undefined && text !== "") searchText.push([page.path, text]);
-      });
+        if (result.value[1] !== "") searchText.push(result.value);
+      }
     }
     const mapIndex: MapIndex = {};
     for (const map of plan.maps) {
