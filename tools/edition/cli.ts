@@ -5,7 +5,7 @@ import { buildEdition } from "./build-edition.js";
 import type { EditionSummary } from "./assemble-library.js";
 import { importWebsiteExport } from "./import-export.js";
 
-export const USAGE = `Makes an Ixo Offline library folder.
+const USAGE = `Makes an Ixo Offline library folder.
 
 From edition sources (edition.json, topics.json, fields.json, maps/, pages/<locale>/, site/):
   npm run edition -- --source <source dir> --out <library dir>
@@ -16,12 +16,12 @@ From a website export (published HTML pages and a page manifest):
 
 The library folder is replaced only once the new one is complete.`;
 
-export type CliCommand =
+type CliCommand =
   | { kind: "help" }
   | { kind: "build"; sourceDir: string; outDir: string }
   | { kind: "import"; exportDir: string; manifestPath?: string; outDir: string };
 
-export function parseCommand(args: string[]): CliCommand {
+function parseCommand(args: string[]): CliCommand {
   const { values, positionals } = parseArgs({
     args,
     strict: true,

@@ -71,7 +71,7 @@ export function flightRows({ page, buildId, topicTitle, bodyHtml }: FlightPage):
 }
 
 /** Cuts `text` into pieces of at most CHUNK_LENGTH code units, never inside a surrogate pair. */
-export function splitChunks(text: string): string[] {
+function splitChunks(text: string): string[] {
   const chunks: string[] = [];
   let start = 0;
   while (start < text.length) {
@@ -85,7 +85,7 @@ export function splitChunks(text: string): string[] {
 }
 
 // a JSON value inside a script element: no "<" may end the element or open a comment
-export function scriptJson(value: unknown): string {
+function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 

@@ -9,7 +9,7 @@ export type PageFacts = Omit<CataloguePage, "file">;
 /** The languages an edition's pages may be written in. */
 export const LOCALES: readonly Locale[] = ["en", "lt"];
 
-export const PAGE_KEYS = [
+const PAGE_KEYS = [
   "path",
   "title",
   "description",

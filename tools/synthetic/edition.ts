@@ -20,7 +20,7 @@ export interface SyntheticOptions {
   seed?: number;
 }
 
-export const DEFAULT_PAGES = 5000;
+const DEFAULT_PAGES = 5000;
 
 interface TopicWords {
   id: string;
@@ -645,7 +645,7 @@ export function syntheticSourceFiles(options: SyntheticOptions = {}): Map<string
   return files;
 }
 
-export async function writeSyntheticSource(sourceDir: string, options: SyntheticOptions = {}): Promise<void> {
+async function writeSyntheticSource(sourceDir: string, options: SyntheticOptions = {}): Promise<void> {
   const files = [...syntheticSourceFiles(options)];
   // a few files at a time keeps the disk busy without opening thousands of files at once
   for (let start = 0; start < files.length; start += 32) {
