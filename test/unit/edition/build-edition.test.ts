@@ -5,11 +5,12 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
+import type { Catalogue } from "../../../app/catalogue.js";
 import { createContentService, loadLibrary } from "../../../app/content-service.js";
 import { flightPayload, offlineDocument } from "../../../app/resource-utils.js";
 import { buildEdition } from "../../../tools/edition/build-edition.js";
-import type { Catalogue } from "../../../app/catalogue.js";
 import {
+  frontMatter,
   PACKAGE_JSON,
   readGzipText,
   readJson,
@@ -21,6 +22,14 @@ import {
 } from "./edition-fixture.js";
 
 const packageJsonPath = fileURLToPath(PACKAGE_JSON);
+
+/** A page source whose body fakes the navigation state marker: the build stops while writing pages. */
+function markerFakingPage(pagePath: string, title: string): string {
+  return frontMatter(
+    { path: pagePath, title, locale: "en", kind: "article", minutes: "1" },
+    "<p>self.__VINEXT_RSC_NAV__={}</p>",
+  );
+}
 
 /** The id of a process that has ended. */
 function endedProcessId(): number {
@@ -222,10 +231,7 @@ describe("buildEdition output folder", () => {
       await buildEdition({ sourceDir, outDir, packageJsonPath });
       const before = await readTree(outDir);
       // a body that breaks the build only while pages are being written
-      await writeFile(
-        path.join(sourceDir, "pages/en/reading.md"),
-        "---\npath: /reading/why\ntitle: Why\nlocale: en\nkind: article\nminutes: 1\n---\n<p>self.__VINEXT_RSC_NAV__={}</p>",
-      );
+      await writeFile(path.join(sourceDir, "pages/en/reading.md"), markerFakingPage("/reading/why", "Why"));
       await assert.rejects(
         buildEdition({ sourceDir, outDir, packageJsonPath }),
         /pages\/en\/reading\.md: the body must not contain/,
@@ -247,8 +253,7 @@ describe("buildEdition output folder", () => {
         tree[`pages/en/long/p${String(index).padStart(2, "0")}.md`] =
           `---\npath: /long/${index}/a/b/c\ntitle: Long\nlocale: en\nkind: article\nminutes: 9\n---\n${"word ".repeat(40000)}`;
       }
-      tree["pages/en/long/p15.md"] =
-        "---\npath: /long/bad\ntitle: Bad\nlocale: en\nkind: article\nminutes: 1\n---\n<p>self.__VINEXT_RSC_NAV__={}</p>";
+      tree["pages/en/long/p15.md"] = markerFakingPage("/long/bad", "Bad");
       await writeTree(sourceDir, tree);
       await assert.rejects(
         buildEdition({ sourceDir, outDir: path.join(parent, "library"), packageJsonPath }),
@@ -305,8 +310,7 @@ describe("buildEdition output folder", () => {
     const ended = endedProcessId();
     try {
       const tree = sampleSource();
-      tree["pages/en/reading.md"] =
-        "---\npath: /reading/why\ntitle: Why\nlocale: en\nkind: article\nminutes: 1\n---\n<p>self.__VINEXT_RSC_NAV__={}</p>";
+      tree["pages/en/reading.md"] = markerFakingPage("/reading/why", "Why");
       await writeTree(sourceDir, tree);
       // the old library moved aside, the new one complete but not yet in its place
       await writeTree(parent, {

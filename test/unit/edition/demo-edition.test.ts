@@ -4,9 +4,9 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
+import type { Catalogue } from "../../../app/catalogue.js";
 import { flightPayload, offlineDocument } from "../../../app/resource-utils.js";
 import { buildEdition } from "../../../tools/edition/build-edition.js";
-import type { Catalogue } from "../../../app/catalogue.js";
 import { PACKAGE_JSON, readGzipText, readJson, removeAll, tempDir } from "./edition-fixture.js";
 
 const CONTENT = fileURLToPath(new URL("../../../../content/", import.meta.url));

@@ -20,10 +20,15 @@ function lesson(fields: Record<string, string>): string {
   return frontMatter({ title: "A lesson", locale: "en", kind: "article", minutes: "3", ...fields }, "Text.");
 }
 
-function withPath(pagePath: string): (tree: FileTree) => void {
+/** Adds the lesson pages/en/extra.md with these front matter fields. */
+function withLesson(fields: Record<string, string>): (tree: FileTree) => void {
   return (tree) => {
-    tree["pages/en/extra.md"] = lesson({ path: pagePath });
+    tree["pages/en/extra.md"] = lesson(fields);
   };
+}
+
+function withPath(pagePath: string): (tree: FileTree) => void {
+  return withLesson({ path: pagePath });
 }
 
 function editTopics(edit: (topics: Record<string, unknown>[]) => void): (tree: FileTree) => void {
@@ -61,17 +66,13 @@ const cases: [string, (tree: FileTree) => void, string, RegExp][] = [
   ],
   [
     "alternate naming no page",
-    (tree) => {
-      tree["pages/en/extra.md"] = lesson({ path: "/x", alternate: "/lt/nowhere" });
-    },
+    withLesson({ path: "/x", alternate: "/lt/nowhere" }),
     "pages/en/extra.md",
     /alternate "\/lt\/nowhere" names no page/,
   ],
   [
     "alternate in the same language",
-    (tree) => {
-      tree["pages/en/extra.md"] = lesson({ path: "/x", alternate: "/reading/why" });
-    },
+    withLesson({ path: "/x", alternate: "/reading/why" }),
     "pages/en/extra.md",
     /same language/,
   ],
@@ -85,20 +86,11 @@ const cases: [string, (tree: FileTree) => void, string, RegExp][] = [
   ],
   [
     "topicId naming no topic",
-    (tree) => {
-      tree["pages/en/extra.md"] = lesson({ path: "/x", topicId: "alchemy" });
-    },
+    withLesson({ path: "/x", topicId: "alchemy" }),
     "pages/en/extra.md",
     /topicId "alchemy" names no topic/,
   ],
-  [
-    "unknown locale",
-    (tree) => {
-      tree["pages/en/extra.md"] = lesson({ path: "/x", locale: "de" });
-    },
-    "pages/en/extra.md",
-    /unknown locale "de"/,
-  ],
+  ["unknown locale", withLesson({ path: "/x", locale: "de" }), "pages/en/extra.md", /unknown locale "de"/],
   [
     "unknown locale folder",
     (tree) => {
@@ -109,9 +101,7 @@ const cases: [string, (tree: FileTree) => void, string, RegExp][] = [
   ],
   [
     "locale that differs from its folder",
-    (tree) => {
-      tree["pages/en/extra.md"] = lesson({ path: "/x", locale: "lt" });
-    },
+    withLesson({ path: "/x", locale: "lt" }),
     "pages/en/extra.md",
     /differs from its folder/,
   ],
@@ -128,17 +118,13 @@ const cases: [string, (tree: FileTree) => void, string, RegExp][] = [
   ],
   [
     "minutes that are no number",
-    (tree) => {
-      tree["pages/en/extra.md"] = lesson({ path: "/x", minutes: "five" });
-    },
+    withLesson({ path: "/x", minutes: "five" }),
     "pages/en/extra.md",
     /"minutes" must be a positive number/,
   ],
   [
     "unknown front matter key",
-    (tree) => {
-      tree["pages/en/extra.md"] = lesson({ path: "/x", topic: "physics" });
-    },
+    withLesson({ path: "/x", topic: "physics" }),
     "pages/en/extra.md",
     /unknown page key "topic"/,
   ],
