@@ -4,7 +4,8 @@ import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
 import { after, before, describe, test } from "node:test";
 import vm from "node:vm";
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type Frame, type Page } from "playwright-core";
+import { launchBrowser } from "../support/ui-app.js";
 
 const BRIDGE = await readFile(new URL("../../app/ui/reader-bridge.js", import.meta.url), "utf8");
 const OFFLINE_CSS = await readFile(new URL("../../app/ui/reader-offline.css", import.meta.url), "utf8");
@@ -77,15 +78,6 @@ document.getElementById("form").addEventListener("submit", (event) => {
   window.submits.push(event.defaultPrevented);
 });`;
 
-const EXECUTABLE = process.env.IXO_CHROMIUM_PATH ?? "/usr/bin/chromium";
-const ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
-
 interface Received {
   origin: string;
   fromFrame: boolean;
@@ -97,7 +89,7 @@ let context: BrowserContext;
 const requested: string[] = [];
 
 before(async () => {
-  browser = await chromium.launch({ executablePath: EXECUTABLE, args: ARGS });
+  browser = await launchBrowser();
   context = await browser.newContext();
   await context.route("**/*", async (route) => {
     const url = new URL(route.request().url());

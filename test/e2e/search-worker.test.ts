@@ -4,7 +4,8 @@ import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
 import { after, before, describe, test } from "node:test";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type Page } from "playwright-core";
+import { launchBrowser } from "../support/ui-app.js";
 
 const UI = new URL("../../app/ui/", import.meta.url);
 const WORKER = await readFile(new URL("search-worker.js", UI), "utf8");
@@ -20,15 +21,6 @@ const worker = new Worker("search-worker.js", { type: "module" });
 worker.addEventListener("message", (event) => window.received.push(event.data));
 worker.addEventListener("error", (event) => window.received.push({ type: "worker-error", message: event.message }));
 window.send = (message) => worker.postMessage(message);`;
-
-const EXECUTABLE = process.env.IXO_CHROMIUM_PATH ?? "/usr/bin/chromium";
-const ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
 
 interface CatalogEntry {
   path: string;
@@ -74,7 +66,7 @@ interface Answer {
 let browser: Browser;
 
 before(async () => {
-  browser = await chromium.launch({ executablePath: EXECUTABLE, args: ARGS });
+  browser = await launchBrowser();
 });
 after(async () => browser?.close());
 

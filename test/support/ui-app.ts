@@ -3,7 +3,8 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Frame, Page } from "playwright-core";
+import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+import type { ReadingProgress } from "../../app/ui/progress.js";
 import { startTestApp, type TestApp } from "./app-harness.js";
 import { makeTestAppRoot, type TestAppRootOptions } from "./test-app-root.js";
 
@@ -34,6 +35,20 @@ export interface CatalogJson {
   topics: Record<string, unknown>[];
   fields: Record<string, unknown>[];
   snapshot: Record<string, unknown>;
+}
+
+/** Headless Chromium alone, for an interface script tested without the main process. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.IXO_CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
 }
 
 export const SCREENSHOTS = new URL("../../../test-results/", import.meta.url);
@@ -131,19 +146,9 @@ export async function readerFrame(page: Page, suffix: string): Promise<Frame> {
   throw new Error(`The reader frame did not show ${suffix}`);
 }
 
-export interface StoredProgress {
-  schemaVersion: number;
-  bookmarks: Record<string, number>;
-  completed: Record<string, number>;
-  recent: string[];
-  language: string;
-  lastPath: string | null;
-  [extra: string]: unknown;
-}
-
-export async function storedProgress(page: Page): Promise<StoredProgress | null> {
+export async function storedProgress(page: Page): Promise<ReadingProgress | null> {
   const text = await page.evaluate<string | null>(`localStorage.getItem("ixo-offline-progress-v1")`);
-  return text === null ? null : (JSON.parse(text) as StoredProgress);
+  return text === null ? null : (JSON.parse(text) as ReadingProgress);
 }
 
 export async function text(page: Page, selector: string): Promise<string> {
