@@ -17,8 +17,11 @@ export interface FlightPage {
   bodyHtml: string;
 }
 
-/** The flight payload: module references, the page's facts and its element tree. */
-export function flightRows({ page, buildId, topicTitle, bodyHtml }: FlightPage): string {
+/**
+ * The flight payload's rows, each ending in a line break: module references, the page's facts and
+ * its element tree.
+ */
+export function flightRows({ page, buildId, topicTitle, bodyHtml }: FlightPage): string[] {
   const facts = {
     path: page.path,
     title: page.title,
@@ -67,7 +70,7 @@ export function flightRows({ page, buildId, topicTitle, bodyHtml }: FlightPage):
     ["3", JSON.stringify(facts)],
     ["0", JSON.stringify({ b: buildId, p: page.path, f: [[page.path, tree]] })],
   ];
-  return rows.map(([id, value]) => `${id}:${value}\n`).join("");
+  return rows.map(([id, value]) => `${id}:${value}\n`);
 }
 
 /** Cuts `text` into pieces of at most CHUNK_LENGTH code units, never inside a surrogate pair. */
@@ -90,8 +93,7 @@ function scriptJson(value: unknown): string {
 }
 
 /** The inline scripts that carry the flight payload: one per row, long rows in several. */
-export function flightScripts(payload: string): string {
-  const rows = payload.match(/[^\n]*\n|[^\n]+$/g) ?? [];
+export function flightScripts(rows: readonly string[]): string {
   return rows
     .flatMap(splitChunks)
     .map((chunk) => `<script>${CHUNK_MARKER}${scriptJson(chunk)})</script>`)
