@@ -40,8 +40,36 @@ export const runProgram: RunProgram = (file, args, env) =>
     );
   });
 
-function firstLine(text: string): string {
-  return text.replace(/\r?\n[\s\S]*$/, "");
+/** The file a dialog program chose: the first line it wrote, when it ended with success. */
+function chosenFile(result: { readonly code: number; readonly stdout: string }): string | undefined {
+  const filePath = result.stdout.replace(/\r?\n[\s\S]*$/, "");
+  return result.code === 0 && filePath ? filePath : undefined;
+}
+
+function saveResult(filePath: string | undefined): SaveDialogResult {
+  return filePath ? { canceled: false, filePath } : { canceled: true };
+}
+
+function openResult(filePath: string | undefined): OpenDialogResult {
+  return filePath ? { canceled: false, filePaths: [filePath] } : { canceled: true, filePaths: [] };
+}
+
+/**
+ * Shows an error box through `show`, which answers the program's exit code; where the box was
+ * never shown (no dialog program, or it could not open a window), the text goes to `writeError`.
+ */
+async function errorBoxOr(
+  writeError: (text: string) => void,
+  title: string,
+  content: string,
+  show: () => Promise<{ readonly code: number }>,
+): Promise<void> {
+  try {
+    if ((await show()).code === 0) return;
+  } catch (error) {
+    if (!(error instanceof NoDialogProgramError)) throw error;
+  }
+  writeError(`${title}\n${content}\n`);
 }
 
 function zenityFilters(filters: readonly FileFilter[]): string[] {
@@ -52,21 +80,12 @@ function zenityFilters(filters: readonly FileFilter[]): string[] {
 
 function zenityDialogs(run: RunProgram, writeError: (text: string) => void): Dialogs {
   return {
-    async showErrorBox(title, content) {
-      try {
-        const result = await run("zenity", [
-          "--error",
-          "--no-markup",
-          `--title=${title}`,
-          `--text=${content}`,
-        ]);
-        // zenity also answers 1 when it cannot open a display: then the text must still reach
-        // someone, and echoing a box that was merely closed does no harm
-        if (result.code !== 0) writeError(`${title}\n${content}\n`);
-      } catch (error) {
-        if (!(error instanceof NoDialogProgramError)) throw error;
-        writeError(`${title}\n${content}\n`);
-      }
+    showErrorBox(title, content) {
+      // zenity also answers 1 when it cannot open a display: then the text must still reach
+      // someone, and echoing a box that was merely closed does no harm
+      return errorBoxOr(writeError, title, content, () =>
+        run("zenity", ["--error", "--no-markup", `--title=${title}`, `--text=${content}`]),
+      );
     },
     async showSaveDialog(_window, options): Promise<SaveDialogResult> {
       const result = await run("zenity", [
@@ -77,8 +96,7 @@ function zenityDialogs(run: RunProgram, writeError: (text: string) => void): Dia
         `--filename=${options.defaultPath}`,
         ...zenityFilters(options.filters),
       ]);
-      const filePath = firstLine(result.stdout);
-      return result.code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+      return saveResult(chosenFile(result));
     },
     async showOpenDialog(_window, options): Promise<OpenDialogResult> {
       const multiple = options.properties.includes("multiSelections");
@@ -129,15 +147,11 @@ function powerShellDialogs(run: RunProgram, writeError: (text: string) => void):
   const powershell = (script: string, env: NodeJS.ProcessEnv) =>
     run("powershell.exe", ["-NoProfile", "-NonInteractive", "-STA", "-Command", script], env);
   return {
-    async showErrorBox(title, content) {
-      try {
-        const result = await powershell(PS_ERROR, { IXO_DIALOG_TITLE: title, IXO_DIALOG_TEXT: content });
-        // the box always answers 0: anything else means it was never shown
-        if (result.code !== 0) writeError(`${title}\n${content}\n`);
-      } catch (error) {
-        if (!(error instanceof NoDialogProgramError)) throw error;
-        writeError(`${title}\n${content}\n`);
-      }
+    showErrorBox(title, content) {
+      // the box always answers 0: anything else means it was never shown
+      return errorBoxOr(writeError, title, content, () =>
+        powershell(PS_ERROR, { IXO_DIALOG_TITLE: title, IXO_DIALOG_TEXT: content }),
+      );
     },
     async showSaveDialog(_window, options) {
       const result = await powershell(PS_SAVE, {
@@ -145,18 +159,14 @@ function powerShellDialogs(run: RunProgram, writeError: (text: string) => void):
         IXO_DIALOG_FILE: options.defaultPath,
         IXO_DIALOG_FILTER: windowsFilter(options.filters),
       });
-      const filePath = firstLine(result.stdout);
-      return result.code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+      return saveResult(chosenFile(result));
     },
     async showOpenDialog(_window, options) {
       const result = await powershell(PS_OPEN, {
         IXO_DIALOG_TITLE: options.title,
         IXO_DIALOG_FILTER: windowsFilter(options.filters),
       });
-      const filePath = firstLine(result.stdout);
-      return result.code === 0 && filePath
-        ? { canceled: false, filePaths: [filePath] }
-        : { canceled: true, filePaths: [] };
+      return openResult(chosenFile(result));
     },
   };
 }
@@ -166,22 +176,18 @@ function appleScriptDialogs(run: RunProgram, writeError: (text: string) => void)
   const osascript = (lines: readonly string[], args: readonly string[]) =>
     run("osascript", [...lines.flatMap((line) => ["-e", line]), "--", ...args]);
   return {
-    async showErrorBox(title, content) {
-      try {
-        const result = await osascript(
+    showErrorBox(title, content) {
+      // the box has only OK: anything but 0 means it was never shown (no window session, say)
+      return errorBoxOr(writeError, title, content, () =>
+        osascript(
           [
             "on run argv",
             'display dialog (item 2 of argv) with title (item 1 of argv) buttons {"OK"} default button 1 with icon stop',
             "end run",
           ],
           [title, content],
-        );
-        // the box has only OK: anything but 0 means it was never shown (no window session, say)
-        if (result.code !== 0) writeError(`${title}\n${content}\n`);
-      } catch (error) {
-        if (!(error instanceof NoDialogProgramError)) throw error;
-        writeError(`${title}\n${content}\n`);
-      }
+        ),
+      );
     },
     async showSaveDialog(_window, options) {
       const result = await osascript(
@@ -192,8 +198,7 @@ function appleScriptDialogs(run: RunProgram, writeError: (text: string) => void)
         ],
         [options.title, options.defaultPath],
       );
-      const filePath = firstLine(result.stdout);
-      return result.code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+      return saveResult(chosenFile(result));
     },
     async showOpenDialog(_window, options) {
       const extensions = options.filters.flatMap((filter) => filter.extensions);
@@ -207,10 +212,7 @@ function appleScriptDialogs(run: RunProgram, writeError: (text: string) => void)
         ],
         [options.title, ...extensions],
       );
-      const filePath = firstLine(result.stdout);
-      return result.code === 0 && filePath
-        ? { canceled: false, filePaths: [filePath] }
-        : { canceled: true, filePaths: [] };
+      return openResult(chosenFile(result));
     },
   };
 }
