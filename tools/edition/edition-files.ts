@@ -14,20 +14,20 @@ export interface MapDocument {
   bytes: Buffer;
 }
 
+/** The entries of `folder`, by name; a missing folder has none. */
 async function folderEntries(folder: string) {
   try {
-    return await readdir(folder, { withFileTypes: true });
+    return (await readdir(folder, { withFileTypes: true })).sort((a, b) => compareCodeUnits(a.name, b.name));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
     throw error;
   }
 }
 
 /** The map documents of `folder` (`<id>.json` each), by id; no folder means no maps. */
 export async function readMapDocuments(folder: string, label: string): Promise<MapDocument[]> {
-  const entries = (await folderEntries(folder)) ?? [];
   const maps: MapDocument[] = [];
-  for (const entry of entries.sort((a, b) => compareCodeUnits(a.name, b.name))) {
+  for (const entry of await folderEntries(folder)) {
     const file = `${label}/${entry.name}`;
     if (!entry.isFile() || !entry.name.endsWith(".json")) {
       throw new EditionError(file, "the maps folder holds only map documents named <id>.json");
@@ -53,8 +53,7 @@ export async function readMapDocuments(folder: string, label: string): Promise<M
 export async function listSiteFiles(folder: string, label: string): Promise<string[]> {
   const found: string[] = [];
   async function walk(relative: string): Promise<void> {
-    const entries = (await folderEntries(path.join(folder, relative))) ?? [];
-    for (const entry of entries.sort((a, b) => compareCodeUnits(a.name, b.name))) {
+    for (const entry of await folderEntries(path.join(folder, relative))) {
       const child = relative === "" ? entry.name : `${relative}/${entry.name}`;
       if (entry.isDirectory()) await walk(child);
       else if (entry.isFile()) found.push(child);
