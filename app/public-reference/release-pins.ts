@@ -1,6 +1,7 @@
 // The release's pin records as typed data, and the loader of a release data folder. The pins and
 // blobs are constants of the build: the release tool writes them, nobody edits them by hand.
 import { readFileSync } from "node:fs";
+import { isJsonObject } from "./canonical-json.js";
 
 /** Pins one embedded blob: base64 of the gzip of the UTF-8 canonical JSON text of one value. */
 export interface BlobPin {
@@ -146,7 +147,11 @@ export function readKnowledgeRelease(folder: URL): KnowledgeRelease {
   } catch (error) {
     throw new Error(`Knowledge release data: ${RELEASE_FILES.pins} is not JSON`, { cause: error });
   }
-  if (!isObject(pins) || !isObject(pins.publicSnapshotPins) || !isObject(pins.directoryProjectionPin)) {
+  if (
+    !isJsonObject(pins) ||
+    !isJsonObject(pins.publicSnapshotPins) ||
+    !isJsonObject(pins.directoryProjectionPin)
+  ) {
     throw new Error(
       `Knowledge release data: ${RELEASE_FILES.pins} must hold publicSnapshotPins and directoryProjectionPin`,
     );
@@ -157,8 +162,4 @@ export function readKnowledgeRelease(folder: URL): KnowledgeRelease {
     metadataSnapshotBlob: readReleaseFile(base, RELEASE_FILES.metadataSnapshotBlob),
     directoryProjectionBlob: readReleaseFile(base, RELEASE_FILES.directoryProjectionBlob),
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -3,7 +3,13 @@
 // its metadata snapshot. A service is created over any release object, so tests can build their own.
 import { constants as bufferConstants } from "node:buffer";
 import { gunzipSync } from "node:zlib";
-import { deepFreeze, installDigestProvider, sha256BytesHex, type JsonValue } from "./canonical-json.js";
+import {
+  deepFreeze,
+  installDigestProvider,
+  isJsonObject,
+  sha256BytesHex,
+  type JsonValue,
+} from "./canonical-json.js";
 import {
   DIRECTORY_MAX_GZIP_BYTES,
   DIRECTORY_MAX_JSON_BYTES,
@@ -108,10 +114,6 @@ export function decodeCompleteReaderSnapshot(blob: unknown, pin: BlobPin): unkno
   return decodePinnedBlob(blob, pin, COMPLETE_READER_MESSAGES);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function hasMembersInOrder(value: Record<string, unknown>, names: readonly string[]): boolean {
   const keys = Object.keys(value);
   if (keys.length !== names.length) return false;
@@ -147,7 +149,7 @@ function frozenDirectoryStructure(value: unknown, records: number, fields: numbe
   const fail = (): never => {
     throw new Error(DIRECTORY_MESSAGES.structure);
   };
-  if (!isPlainObject(value) || !hasMembersInOrder(value, DIRECTORY_MEMBERS)) return fail();
+  if (!isJsonObject(value) || !hasMembersInOrder(value, DIRECTORY_MEMBERS)) return fail();
   if (value.total !== records) return fail();
   const list = value.records;
   if (!Array.isArray(list) || list.length !== records) return fail();
@@ -155,7 +157,7 @@ function frozenDirectoryStructure(value: unknown, records: number, fields: numbe
   const ids = new Set<unknown>();
   for (let index = 0; index < list.length; index += 1) {
     const record: unknown = list[index];
-    if (!isPlainObject(record) || !hasMembersInOrder(record, DIRECTORY_RECORD_MEMBERS)) return fail();
+    if (!isJsonObject(record) || !hasMembersInOrder(record, DIRECTORY_RECORD_MEMBERS)) return fail();
     if (ids.has(record.id)) return fail();
     ids.add(record.id);
     deepFreeze(record.id);
@@ -186,12 +188,12 @@ export function decodeRepositoryDirectory(release: KnowledgeRelease): Repository
 }
 
 function inventoryHolds(value: unknown, pins: PublicSnapshotPins): boolean {
-  if (!isPlainObject(value) || value.schemaVersion !== 1) return false;
+  if (!isJsonObject(value) || value.schemaVersion !== 1) return false;
   if (!Array.isArray(value.records) || value.records.length !== pins.counts.records) return false;
   if (!Array.isArray(value.connections) || value.connections.length !== pins.counts.connections) return false;
   const program = value.researchProgram;
-  const plan = isPlainObject(program) ? program.expansionPlan : undefined;
-  const items = isPlainObject(plan) ? plan.items : undefined;
+  const plan = isJsonObject(program) ? program.expansionPlan : undefined;
+  const items = isJsonObject(plan) ? plan.items : undefined;
   return Array.isArray(items) && items.length === pins.counts.roadmapTopics;
 }
 
@@ -208,7 +210,7 @@ export function decodePublicMetadataSnapshot(release: KnowledgeRelease): PublicM
   const pins = release.publicSnapshotPins;
   const value = decodeVerifiedSnapshot(release.metadataSnapshotBlob, pins.metadata);
   if (
-    !isPlainObject(value) ||
+    !isJsonObject(value) ||
     value.schemaVersion !== 1 ||
     value.sourceIdentity !== pins.sourceIdentity ||
     value.compilationInputsSha256 !== pins.compilationInputsSha256 ||

@@ -1,7 +1,7 @@
 // The university directory: official university pages for further study, validated and merged from the
 // batches that travel with the release. Its only consumer is the state reader, through the country list.
 import { readFileSync } from "node:fs";
-import { canonicalJsonText } from "./canonical-json.js";
+import { canonicalJsonText, isJsonObject } from "./canonical-json.js";
 import { isFilledText } from "./international-sources.js";
 import { isCalendarDate } from "./research-audit.js";
 
@@ -115,10 +115,6 @@ export const UNIVERSITY_MESSAGES = {
 
 type Members = Readonly<Record<string, unknown>>;
 
-function isObject(value: unknown): value is Members {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function oneOf<T extends string>(values: readonly T[], value: unknown): value is T {
   return typeof value === "string" && (values as readonly string[]).includes(value);
 }
@@ -140,7 +136,7 @@ export function isWebUrlWithoutCredentials(value: unknown): value is string {
 
 /** Two listings of one URL agree when these keys are equal. */
 export function resourceMetadataKey(resource: Members): string {
-  const freshness = isObject(resource.freshness) ? resource.freshness : undefined;
+  const freshness = isJsonObject(resource.freshness) ? resource.freshness : undefined;
   return canonicalJsonText([
     resource.title ?? null,
     resource.kind ?? null,
@@ -170,7 +166,7 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
   const retrievalGaps: UniversityDirectory["retrievalGaps"] = [];
   const listed: { entry: unknown; batchDate: string }[] = [];
   for (const batch of batches as unknown[]) {
-    if (!isObject(batch) || !isCalendarDate(batch.checkedOn) || !Array.isArray(batch.entries)) {
+    if (!isJsonObject(batch) || !isCalendarDate(batch.checkedOn) || !Array.isArray(batch.entries)) {
       fail(UNIVERSITY_MESSAGES.batch);
     }
     const batchDate = batch.checkedOn;
@@ -178,7 +174,7 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
     if (!Array.isArray(gaps)) fail(UNIVERSITY_MESSAGES.gap);
     for (const gap of gaps as unknown[]) {
       if (
-        !isObject(gap) ||
+        !isJsonObject(gap) ||
         !isWebUrlWithoutCredentials(gap.url) ||
         !isFilledText(gap.reason) ||
         (gap.checkedOn !== undefined &&
@@ -196,7 +192,7 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
   const keysByUrl = new Map<string, string>();
   const entries: DirectoryEntry[] = [];
   for (const { entry: raw, batchDate } of listed) {
-    const entry: Members = isObject(raw) ? raw : {};
+    const entry: Members = isJsonObject(raw) ? raw : {};
     const id = entry.id;
     if (!isFilledText(id) || seenIds.has(id)) fail(UNIVERSITY_MESSAGES.identity, String(id));
     seenIds.add(id);
@@ -213,7 +209,7 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
     const resources = new Map<string, DirectoryResource>();
     for (const listing of entry.resources as unknown[]) {
       if (
-        !isObject(listing) ||
+        !isJsonObject(listing) ||
         !oneOf(DIRECTORY_FIELDS, listing.field) ||
         !isFilledText(listing.title) ||
         !isWebUrlWithoutCredentials(listing.url) ||
@@ -233,7 +229,7 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
       const freshness = listing.freshness;
       if (
         freshness !== undefined &&
-        (!isObject(freshness) ||
+        (!isJsonObject(freshness) ||
           !oneOf(FRESHNESS_STATUSES, freshness.status) ||
           !isFilledText(freshness.note))
       ) {
@@ -256,7 +252,7 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
         };
         if (listing.publicationDate !== undefined) resource.publicationDate = listing.publicationDate;
         if (listing.edition !== undefined) resource.edition = listing.edition;
-        if (isObject(freshness)) resource.freshness = { ...(freshness as unknown as Freshness) };
+        if (isJsonObject(freshness)) resource.freshness = { ...(freshness as unknown as Freshness) };
         resources.set(url, resource);
       }
       if (!resource.fields.includes(field)) resource.fields.push(field);

@@ -1,12 +1,9 @@
 // Reads and checks a source knowledge repository before it is compiled. The reader trusts what
 // the release pins, so anything that would break it later is refused here, with where and why.
+import { isJsonObject } from "../../app/public-reference/canonical-json.js";
 import { FIELD_IDS } from "../../app/public-reference/repository-model.js";
 
 type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const fieldIds: ReadonlySet<string> = new Set(FIELD_IDS);
 
@@ -21,14 +18,14 @@ export function readSourceRepository(text: string, name: string): JsonRecord {
   const fail = (what: string): never => {
     throw new Error(`${name}: ${what}`);
   };
-  if (!isRecord(value)) return fail("expected a JSON object");
+  if (!isJsonObject(value)) return fail("expected a JSON object");
   if (value.schemaVersion !== 1)
     fail(`expected schemaVersion 1, found ${JSON.stringify(value.schemaVersion)}`);
 
   if (!Array.isArray(value.fields)) return fail("expected a fields list");
   const fields = new Set<string>();
   value.fields.forEach((field: unknown, index) => {
-    const id = isRecord(field) ? field.id : undefined;
+    const id = isJsonObject(field) ? field.id : undefined;
     if (typeof id !== "string" || !fieldIds.has(id))
       fail(`field ${index} has id ${JSON.stringify(id)}, which is no field id`);
     if (fields.has(id as string)) fail(`field "${id as string}" is listed twice`);
@@ -38,7 +35,7 @@ export function readSourceRepository(text: string, name: string): JsonRecord {
   if (!Array.isArray(value.records)) return fail("expected a records list");
   const records = new Set<string>();
   value.records.forEach((record: unknown, index) => {
-    const id = isRecord(record) ? record.id : undefined;
+    const id = isJsonObject(record) ? record.id : undefined;
     if (typeof id !== "string" || id === "") return fail(`record ${index} has no id text`);
     if (records.has(id)) fail(`record "${id}" is listed twice`);
     records.add(id);
@@ -53,7 +50,7 @@ export function readSourceRepository(text: string, name: string): JsonRecord {
 
   if (!Array.isArray(value.connections)) return fail("expected a connections list");
   value.connections.forEach((connection: unknown, index) => {
-    if (!isRecord(connection)) return fail(`connection ${index} is not an object`);
+    if (!isJsonObject(connection)) return fail(`connection ${index} is not an object`);
     for (const end of ["from", "to"] as const) {
       const id = connection[end];
       if (typeof id !== "string" || !records.has(id)) {
@@ -63,10 +60,11 @@ export function readSourceRepository(text: string, name: string): JsonRecord {
   });
 
   const checkCollection = (collection: unknown, where: string): void => {
-    if (!isRecord(collection) || typeof collection.id !== "string") return fail(`${where} has no id text`);
+    if (!isJsonObject(collection) || typeof collection.id !== "string")
+      return fail(`${where} has no id text`);
     if (!Array.isArray(collection.areas)) return fail(`collection "${collection.id}" has no areas list`);
     for (const area of collection.areas as unknown[]) {
-      if (!isRecord(area) || typeof area.id !== "string")
+      if (!isJsonObject(area) || typeof area.id !== "string")
         return fail(`collection "${collection.id}" has an area without id`);
       if (typeof area.field !== "string" || !fieldIds.has(area.field)) {
         fail(`area "${area.id}" has field ${JSON.stringify(area.field)}, which is no field id`);
@@ -88,8 +86,8 @@ export function readSourceRepository(text: string, name: string): JsonRecord {
     checkCollection(value.coreCoverage, "coreCoverage");
 
   const program = value.researchProgram;
-  const plan = isRecord(program) ? program.expansionPlan : undefined;
-  if (!isRecord(plan) || !Array.isArray(plan.items))
+  const plan = isJsonObject(program) ? program.expansionPlan : undefined;
+  if (!isJsonObject(plan) || !Array.isArray(plan.items))
     fail("expected researchProgram.expansionPlan.items to be a list");
   return value;
 }
