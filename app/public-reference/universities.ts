@@ -3,17 +3,11 @@
 import { readFileSync } from "node:fs";
 import { canonicalJsonText, isJsonObject } from "./canonical-json.js";
 import { isFilledText } from "./international-sources.js";
+import { FIELD_IDS } from "./repository-model.js";
 import { isCalendarDate } from "./research-audit.js";
 
-export const DIRECTORY_FIELDS = [
-  "mathematics",
-  "physics",
-  "chemistry",
-  "biology",
-  "earth-cosmos",
-  "information",
-  "measurement",
-] as const;
+// the directory lists the knowledge model's seven fields, in their order
+export const DIRECTORY_FIELDS = FIELD_IDS;
 export const RESOURCE_KINDS = ["department", "teaching", "research"] as const;
 export const DIRECTORY_REGIONS = [
   "Africa",
