@@ -180,6 +180,10 @@ export async function startApp(options: StartOptions): Promise<void> {
     ? path.join(shell.resourcesPath, "library")
     : path.join(appRoot, "library");
   const toBrowser = (url: string): void => external(shell.openExternal, url, writeError);
+  const reportFailure = async (error: unknown): Promise<void> => {
+    writeError(error);
+    await shell.showErrorBox(FAILURE_TITLE, FAILURE_TEXT);
+  };
   let mainWindow: ShellWindow | undefined;
 
   // before ready, in this order
@@ -270,15 +274,9 @@ export async function startApp(options: StartOptions): Promise<void> {
       ),
     );
   } catch (error) {
-    writeError(error);
-    await shell.showErrorBox(FAILURE_TITLE, FAILURE_TEXT);
+    await reportFailure(error);
     shell.quit();
     return;
   }
-  try {
-    await mainWindow.loadURL(INTERFACE_URL);
-  } catch (error) {
-    writeError(error);
-    await shell.showErrorBox(FAILURE_TITLE, FAILURE_TEXT);
-  }
+  await mainWindow.loadURL(INTERFACE_URL).catch(reportFailure);
 }
