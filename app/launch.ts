@@ -9,10 +9,14 @@ try {
   await shell.closed;
   process.exit(0);
 } catch (error) {
-  process.stderr.write(error instanceof BrowserNotFoundError ? `${error.message}\n` : `${String(error)}\n`);
-  if (!(error instanceof BrowserNotFoundError) && error instanceof Error && error.stack) {
-    process.stderr.write(`${error.stack}\n`);
-  }
+  // a missing browser is the user's to mend: its message says how, and a stack would only bury it
+  const text =
+    error instanceof BrowserNotFoundError
+      ? error.message
+      : error instanceof Error && error.stack
+        ? error.stack
+        : String(error);
+  process.stderr.write(`${text}\n`);
   shell.quit();
   await shell.closed;
   process.exit(1);
