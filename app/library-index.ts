@@ -3,6 +3,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Catalogue, CataloguePage, MapIndex } from "./catalogue.js";
+import { isJsonObject } from "./public-reference/canonical-json.js";
 
 export interface LibraryIndex {
   catalog: Catalogue;
@@ -13,10 +14,6 @@ export interface LibraryIndex {
 
 export const CATALOGUE_FILE = "catalog.json";
 export const MAP_INDEX_FILE = "maps.json";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 async function readJsonFile(libraryRoot: string, name: string): Promise<unknown> {
   const file = path.join(libraryRoot, name);
@@ -35,11 +32,11 @@ async function readJsonFile(libraryRoot: string, name: string): Promise<unknown>
 
 /** Checks what the route table needs of the catalogue; the interface reads the rest itself. */
 function checkCatalogue(value: unknown): Catalogue {
-  if (!isRecord(value)) throw new Error(`${CATALOGUE_FILE}: expected a JSON object`);
+  if (!isJsonObject(value)) throw new Error(`${CATALOGUE_FILE}: expected a JSON object`);
   const pages = value["pages"];
   if (!Array.isArray(pages)) throw new Error(`${CATALOGUE_FILE}: expected "pages" to be a list`);
   pages.forEach((page: unknown, index) => {
-    if (!isRecord(page)) throw new Error(`${CATALOGUE_FILE}: page ${index} is not an object`);
+    if (!isJsonObject(page)) throw new Error(`${CATALOGUE_FILE}: page ${index} is not an object`);
     for (const member of ["path", "file"]) {
       if (typeof page[member] !== "string") {
         throw new Error(`${CATALOGUE_FILE}: page ${index} has no text "${member}"`);
@@ -50,7 +47,7 @@ function checkCatalogue(value: unknown): Catalogue {
 }
 
 function checkMapIndex(value: unknown): MapIndex {
-  if (!isRecord(value)) throw new Error(`${MAP_INDEX_FILE}: expected a JSON object`);
+  if (!isJsonObject(value)) throw new Error(`${MAP_INDEX_FILE}: expected a JSON object`);
   for (const [id, file] of Object.entries(value)) {
     if (typeof file !== "string") {
       throw new Error(`${MAP_INDEX_FILE}: map "${id}" does not name a file path`);

@@ -3,6 +3,7 @@
 import { isUtf8 } from "node:buffer";
 import path from "node:path";
 import { MIRROR_ORIGIN, WEBSITE_ORIGIN } from "./build-settings.js";
+import { isJsonObject } from "./public-reference/canonical-json.js";
 
 export const INVALID_RESOURCE_PATH = "Invalid resource path";
 export const INCOMPLETE_OFFLINE_PAGE = "Incomplete offline page";
@@ -94,10 +95,6 @@ export function safeFile(base: string, relative: string): string {
   return resolved;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * A page as text or as UTF-8 bytes, as far as the navigation rewrite and the chunk scan read it.
  * Their markers are ASCII, so in bytes they are found at the same occurrences as in the text,
@@ -137,7 +134,7 @@ function navigationStateRewrite(page: PageView, query: string): StateRewrite | u
   // not JSON: the JSON reader's own failure fails the page request
   const state: unknown = JSON.parse(stateText);
   // a state that is no object (a list, say) has no member to set: its query would be lost unseen
-  if (!isPlainObject(state)) throw new Error(INVALID_NAVIGATION_DATA);
+  if (!isJsonObject(state)) throw new Error(INVALID_NAVIGATION_DATA);
   state["searchParams"] = [...new URLSearchParams(query)];
   // no value may close the script element
   return { start, end, written: JSON.stringify(state).replaceAll("<", "\\u003c") };
