@@ -2,9 +2,9 @@
 // the site's static files.
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
+import { isJsonObject } from "../../app/public-reference/canonical-json.js";
 import { compareCodeUnits } from "../../app/public-reference/coverage.js";
 import { EditionError } from "./edition-error.js";
-import { isObject } from "./source-records.js";
 
 const MAP_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
@@ -41,7 +41,7 @@ export async function readMapDocuments(folder: string, label: string): Promise<M
     } catch (error) {
       throw new EditionError(file, `is not valid JSON (${(error as Error).message})`);
     }
-    if (!isObject(document)) {
+    if (!isJsonObject(document)) {
       throw new EditionError(file, "a map document must be a JSON object");
     }
     maps.push({ id, bytes });

@@ -11,12 +11,13 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Catalogue, CataloguePage } from "../../app/catalogue.js";
+import { isJsonObject } from "../../app/public-reference/canonical-json.js";
 import { assembleLibrary, readAppVersion, type EditionSummary } from "./assemble-library.js";
 import { EditionError } from "./edition-error.js";
 import { readMapDocuments } from "./edition-files.js";
 import { catalogueEntry, readPageFacts } from "./page-entry.js";
 import { readJsonFile } from "./source-reader.js";
-import { isObject, readEditionFacts, readFields, readTopics } from "./source-records.js";
+import { readEditionFacts, readFields, readTopics } from "./source-records.js";
 import { validateEdition } from "./validate-edition.js";
 
 export interface ImportOptions {
@@ -69,7 +70,7 @@ function readManifestPages(value: unknown, manifestLabel: string): ExportPage[] 
   if (!Array.isArray(value)) throw new EditionError(manifestLabel, '"pages" must be a list of page records');
   return value.map((record: unknown, index) => {
     const label = `${manifestLabel} page ${index + 1}`;
-    if (!isObject(record)) {
+    if (!isJsonObject(record)) {
       throw new EditionError(label, "must be an object");
     }
     const facts = new Map<string, unknown>();
@@ -94,7 +95,7 @@ export async function importWebsiteExport(options: ImportOptions): Promise<Editi
   const manifestPath = path.resolve(options.manifestPath ?? path.join(exportDir, "manifest.json"));
   const manifestLabel = path.basename(manifestPath);
   const manifest = await readJsonFile(manifestPath, manifestLabel);
-  if (!isObject(manifest)) {
+  if (!isJsonObject(manifest)) {
     throw new EditionError(manifestLabel, "must hold one JSON object");
   }
   for (const name of Object.keys(manifest)) {

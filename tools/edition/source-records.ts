@@ -7,6 +7,7 @@ import type {
   CatalogueTopic,
   LocalizedTexts,
 } from "../../app/catalogue.js";
+import { isJsonObject } from "../../app/public-reference/canonical-json.js";
 import { EditionError } from "./edition-error.js";
 
 type JsonObject = Record<string, unknown>;
@@ -18,11 +19,6 @@ const TOPIC_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const SOURCE_COMMIT = /^[0-9a-f]{40}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MARKUP = /[<>&"']/;
-
-/** A JSON object: not null, not a list. */
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function onlyMembers(record: JsonObject, allowed: readonly string[], file: string, where: string): void {
   for (const name of Object.keys(record)) {
@@ -50,7 +46,7 @@ function optionalTexts(
 ): LocalizedTexts | undefined {
   const value = record[name];
   if (value === undefined) return undefined;
-  if (!isObject(value)) {
+  if (!isJsonObject(value)) {
     throw new EditionError(file, `${where}: "${name}" must be an object of language code → text`);
   }
   const texts: LocalizedTexts = {};
@@ -64,7 +60,7 @@ function optionalTexts(
 }
 
 export function readEditionFacts(value: unknown, file: string): EditionFacts {
-  if (!isObject(value)) throw new EditionError(file, "must hold one JSON object");
+  if (!isJsonObject(value)) throw new EditionError(file, "must hold one JSON object");
   onlyMembers(value, ["date", "siteVersion", "sourceCommit"], file, "the edition");
   const { date, siteVersion, sourceCommit } = value;
   if (typeof date !== "string" || !DATE.test(date)) {
@@ -89,7 +85,7 @@ export function readTopics(value: unknown, file: string): CatalogueTopic[] {
   const seen = new Set<string>();
   return value.map((record: unknown, index) => {
     const where = `topic ${index + 1}`;
-    if (!isObject(record)) throw new EditionError(file, `${where} must be an object`);
+    if (!isJsonObject(record)) throw new EditionError(file, `${where} must be an object`);
     onlyMembers(record, TOPIC_MEMBERS, file, where);
     const id = record.id;
     if (typeof id !== "string" || !TOPIC_ID.test(id)) {
@@ -120,7 +116,7 @@ export function readFields(value: unknown, file: string): CatalogueField[] {
   if (!Array.isArray(value)) throw new EditionError(file, "must hold a JSON array of fields");
   return value.map((record: unknown, index) => {
     const where = `field ${index + 1}`;
-    if (!isObject(record)) throw new EditionError(file, `${where} must be an object`);
+    if (!isJsonObject(record)) throw new EditionError(file, `${where} must be an object`);
     onlyMembers(record, FIELD_MEMBERS, file, where);
     const titles = optionalTexts(record, "titles", file, where);
     if (titles === undefined) throw new EditionError(file, `${where} has no "titles"`);
