@@ -24,7 +24,7 @@ interface BridgeScope {
   console: { error(...data: unknown[]): void };
 }
 
-export function defineBridge(host: BridgeHost): void {
+function defineBridge(host: BridgeHost): void {
   const scope = globalThis as unknown as BridgeScope;
   // the top-level interface page only: frames inside it, the reader among them, get no bridge
   if (scope.top !== scope || scope.location.host !== "local") return;

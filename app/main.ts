@@ -12,21 +12,21 @@ import { loadLibrary } from "./library-index.js";
 import { validProgress } from "./resource-utils.js";
 import type { ChannelEvent, Menu, OpenExternal, Shell, ShellWindow, WindowOptions } from "./shell/shell.js";
 
-export const APP_NAME = "Ixo";
-export const SCHEME = "ixo";
+const APP_NAME = "Ixo";
+const SCHEME = "ixo";
 export const INTERFACE_URL = "ixo://local/index.html";
 export const FAILURE_TITLE = "Ixo could not open";
 export const FAILURE_TEXT =
   "The offline library could not be opened. Reinstall this edition to restore its files.";
 /** Every request of every page is cancelled unless its URL begins with one of these. */
 export const ALLOWED_PREFIXES = ["ixo://local/", "ixo://reader/", "data:", "blob:ixo://"] as const;
-export const EXTERNAL_URL_LIMIT = 4096;
+const EXTERNAL_URL_LIMIT = 4096;
 export const EXPORT_TEXT_LIMIT = 5_000_000;
 export const IMPORT_FILE_LIMIT = 5_000_000;
 export const PROGRESS_TOO_LARGE = "The progress file is too large.";
-export const EXPORT_DIALOG_TITLE = "Back up your Ixo progress";
-export const IMPORT_DIALOG_TITLE = "Restore Ixo progress";
-export const PROGRESS_FILE_NAME = "Ixo-reading-progress.json";
+const EXPORT_DIALOG_TITLE = "Back up your Ixo progress";
+const IMPORT_DIALOG_TITLE = "Restore Ixo progress";
+const PROGRESS_FILE_NAME = "Ixo-reading-progress.json";
 const PROGRESS_FILTERS = [{ name: "Ixo progress", extensions: ["json"] }] as const;
 
 export interface StartOptions {

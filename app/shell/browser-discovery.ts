@@ -1,7 +1,7 @@
 import { accessSync, constants, statSync } from "node:fs";
 import path from "node:path";
 
-export const BROWSER_NOT_FOUND =
+const BROWSER_NOT_FOUND =
   "Ixo needs a Chromium-based browser (Chromium, Google Chrome or Microsoft Edge) and found none. " +
   "Install one (on Debian or Ubuntu: sudo apt-get install chromium), " +
   "or name its program file in the environment variable IXO_CHROMIUM_PATH.";
@@ -58,7 +58,7 @@ const WINDOWS_PROGRAMS = [
 ];
 
 /** The places to try, in order: PATH first, then the usual install locations of the OS. */
-export function browserCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+function browserCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   const pathApi = platform === "win32" ? path.win32 : path.posix;
   const dirs = (env["PATH"] ?? env["Path"] ?? "").split(platform === "win32" ? ";" : ":").filter(Boolean);
   if (platform === "win32") {

@@ -55,7 +55,7 @@ export interface ChromiumShellOptions {
 }
 
 /** The profile of the browser, inside the per-user data folder. */
-export const BROWSER_PROFILE_FOLDER = "browser-profile";
+const BROWSER_PROFILE_FOLDER = "browser-profile";
 
 const BROWSER_FLAGS = [
   "--disable-background-networking",
