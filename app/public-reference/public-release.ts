@@ -4,7 +4,7 @@ import { deepFreeze } from "./canonical-json.js";
 import { readKnowledgeRelease } from "./release-pins.js";
 import { createReaderService } from "./snapshots.js";
 
-export const RELEASE_DATA_FOLDER = new URL("./data/", import.meta.url);
+const RELEASE_DATA_FOLDER = new URL("./data/", import.meta.url);
 
 // pins and blobs are constants of the build: nothing may change them once loaded
 export const publicReaderService = createReaderService(deepFreeze(readKnowledgeRelease(RELEASE_DATA_FOLDER)));

@@ -32,14 +32,7 @@ export interface PublicMetadataSnapshot {
   readonly readerStatus: JsonValue;
 }
 
-export const DIRECTORY_MEMBERS = [
-  "revision",
-  "total",
-  "fields",
-  "records",
-  "collections",
-  "coreCoverage",
-] as const;
+const DIRECTORY_MEMBERS = ["revision", "total", "fields", "records", "collections", "coreCoverage"] as const;
 
 export const SNAPSHOT_MESSAGES = {
   encodedSize: "Public snapshot encoded size differs from its compiled pin.",
@@ -206,7 +199,7 @@ export function decodePublicKnowledgeRepository(release: KnowledgeRelease): Know
 }
 
 /** Decodes the metadata snapshot and checks that it belongs to the pinned source. */
-export function decodePublicMetadataSnapshot(release: KnowledgeRelease): PublicMetadataSnapshot {
+function decodePublicMetadataSnapshot(release: KnowledgeRelease): PublicMetadataSnapshot {
   const pins = release.publicSnapshotPins;
   const value = decodeVerifiedSnapshot(release.metadataSnapshotBlob, pins.metadata);
   if (

@@ -56,7 +56,7 @@ export function encodeBlob(value: unknown): EncodedBlob {
 }
 
 /** Git's object name of a file's bytes: a 40-digit revision of the source that needs no checkout. */
-export function sourceBlobRevision(bytes: Uint8Array): string {
+function sourceBlobRevision(bytes: Uint8Array): string {
   return createHash("sha1").update(`blob ${bytes.length}\0`).update(bytes).digest("hex");
 }
 
