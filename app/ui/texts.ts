@@ -1,9 +1,7 @@
 // The interface's own texts in both languages. Keep this module free of DOM globals: the unit
 // tests read it in Node.
 
-export type Language = "en" | "lt";
-
-export const LANGUAGES: readonly Language[] = ["en", "lt"];
+import type { Locale as Language } from "../catalogue.js";
 
 const EN = {
   home: "Home",
