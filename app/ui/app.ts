@@ -3,7 +3,14 @@
 // everything that touches the document, the storage, the worker and the host bridge.
 
 import { WEBSITE_ORIGIN } from "./build-settings.js";
-import { indexCatalog, topicLabel, type Catalog, type CatalogPage, type Library } from "./catalog.js";
+import {
+  alternateOf,
+  indexCatalog,
+  topicLabel,
+  type Catalog,
+  type CatalogPage,
+  type Library,
+} from "./catalog.js";
 import { hrefFor } from "./html.js";
 import { navigationAction, navigationUrl, readerTarget } from "./navigation.js";
 import { originsFor } from "./origins.js";
@@ -307,8 +314,7 @@ function readPage(text: string): void {
   readerFrame.title = page.title;
   readerTopic.textContent = topicLabel(library, page, state.language, t("reading"));
   setFrameSource(origins.reader + page.path + target.search + target.hash);
-  const alternate = page.alternate === undefined ? undefined : library.byPath.get(page.alternate);
-  readerLanguage.hidden = !alternate;
+  readerLanguage.hidden = !alternateOf(library, page);
   readerLanguage.textContent = page.locale === "en" ? "Lietuvių" : "English";
   state = withPageOpened(state, page.path);
   persist();
@@ -372,8 +378,7 @@ function changeLanguage(): void {
   state = { ...state, language: languageSelect.value };
   persist();
   if (library && currentPage && currentPage.locale !== state.language) {
-    const alternate =
-      currentPage.alternate === undefined ? undefined : library.byPath.get(currentPage.alternate);
+    const alternate = alternateOf(library, currentPage);
     if (alternate) {
       location.hash = hrefFor(alternate.path);
       return;
@@ -484,9 +489,8 @@ function attachHandlers(): void {
     else location.hash = "#home";
   });
   readerLanguage.addEventListener("click", () => {
-    if (currentPage?.alternate !== undefined && library?.byPath.has(currentPage.alternate)) {
-      location.hash = hrefFor(currentPage.alternate);
-    }
+    const alternate = library && currentPage && alternateOf(library, currentPage);
+    if (alternate) location.hash = hrefFor(alternate.path);
   });
   bookmarkButton.addEventListener("click", () => toggleMark("bookmarks"));
   markReadButton.addEventListener("click", () => toggleMark("completed"));

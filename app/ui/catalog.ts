@@ -49,6 +49,11 @@ export function overviewOf(library: Library, topic: CatalogTopic, language: stri
   return path === undefined ? undefined : library.byPath.get(path);
 }
 
+/** The same page in the other language, when the catalogue has it. */
+export function alternateOf(library: Library, page: CatalogPage): CatalogPage | undefined {
+  return page.alternate === undefined ? undefined : library.byPath.get(page.alternate);
+}
+
 /** Pages of the current language, in catalogue order. */
 export function pageList(library: Library, language: string): CatalogPage[] {
   return library.catalog.pages.filter((page) => page.locale === language);
