@@ -328,9 +328,7 @@ export function deriveSubjects(repository: RepositoryNavigation): readonly Subje
       const recordIds = fieldRecordIds.filter((id) => inKeptAreas.has(id));
       if (recordIds.length === 0) continue;
       for (const id of recordIds) covered.add(id);
-      subjects.push(
-        Object.freeze({ ...row, areaIds: Object.freeze(keptAreas.map((area) => area.id)), recordIds }),
-      );
+      subjects.push({ ...row, areaIds: keptAreas.map((area) => area.id), recordIds });
     }
     const uncovered = fieldRecordIds.filter((id) => !covered.has(id));
     if (uncovered.length === 0) continue;
@@ -346,6 +344,7 @@ export function deriveSubjects(repository: RepositoryNavigation): readonly Subje
       recordIds: uncovered,
     });
   }
+  // the catalogue's own titles and descriptions are already frozen
   for (const subject of subjects) {
     Object.freeze(subject.areaIds);
     Object.freeze(subject.recordIds);
