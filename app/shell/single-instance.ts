@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { once } from "node:events";
 import { mkdir, unlink } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
@@ -22,22 +23,6 @@ export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platfor
   return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH
     ? inFolder
     : path.join(os.tmpdir(), `ixo-${digest}.sock`);
-}
-
-function listen(server: net.Server, socketPath: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => {
-      server.off("listening", onListening);
-      reject(error);
-    };
-    const onListening = (): void => {
-      server.off("error", onError);
-      resolve();
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(socketPath);
-  });
 }
 
 /** Tells the holder of the lock that a second start happened; false when nobody listens. */
@@ -79,7 +64,10 @@ export async function acquireInstanceLock(
   });
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
-      await listen(server, socketPath);
+      // `once` rejects with the server's error, should listening fail
+      const listening = once(server, "listening");
+      server.listen(socketPath);
+      await listening;
       server.on("error", () => undefined);
       server.unref();
       return {
