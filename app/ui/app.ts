@@ -26,7 +26,7 @@ import {
   type MarkList,
   type ReadingProgress,
 } from "./progress.js";
-import { fallbackSearch, type ResultsMessage } from "./search-index.js";
+import { fallbackSearch, type InitMessage, type ResultsMessage, type SearchMessage } from "./search-index.js";
 import { translate, type TextKey } from "./texts.js";
 import {
   libraryCards,
@@ -422,7 +422,7 @@ function renderSearch(query: string): void {
   queryId += 1;
   const id = queryId;
   if (searchWorker) {
-    searchWorker.postMessage({ type: "search", query, language: state.language, id });
+    searchWorker.postMessage({ type: "search", query, language: state.language, id } satisfies SearchMessage);
   } else {
     displayResults(fallbackSearch(library.catalog.pages, query, state.language, id));
   }
@@ -470,7 +470,7 @@ function startSearchWorker(catalog: Catalog): void {
         rerunSearchOnScreen();
       }
     });
-    worker.postMessage({ type: "init", pages: catalog.pages });
+    worker.postMessage({ type: "init", pages: catalog.pages } satisfies InitMessage);
     searchWorker = worker;
   } catch (error) {
     console.error("Search worker could not be started:", error);

@@ -2,6 +2,10 @@
 // snippets, plus the reader of the compressed search text list. Pure: no DOM and no worker
 // globals, so the worker, the interface's fallback and Node tests share one implementation.
 
+import type { SearchTextEntry } from "../catalogue.js";
+
+export type { SearchTextEntry };
+
 /** The members of a catalogue page entry that search reads; other members are carried along. */
 export interface SearchPage {
   readonly path: string;
@@ -10,9 +14,6 @@ export interface SearchPage {
   readonly locale: string;
   readonly kind: string;
 }
-
-/** One element of the search text list: a page path and that page's plain text. */
-export type SearchTextEntry = readonly [path: string, text: string];
 
 /** The worker's full-text index, built once when the search text list has loaded. */
 export interface SearchIndex {
@@ -45,7 +46,6 @@ export interface SearchMessage {
   language: string;
   id: number;
 }
-export type WorkerRequest = InitMessage | SearchMessage;
 
 /** Messages from the search worker to the interface page. */
 export interface ResultsMessage {
