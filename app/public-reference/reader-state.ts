@@ -102,16 +102,8 @@ export function readRepositoryState(
 
   const pageParam = params.get("page");
   let view: ReaderViewName;
-  if (
-    rawView === "directory" ||
-    rawView === "connections" ||
-    rawView === "status" ||
-    rawView === "sources" ||
-    rawView === "universities"
-  ) {
+  if (oneOf(READER_VIEWS, rawView)) {
     view = rawView;
-  } else if (rawView === "records") {
-    view = "records";
   } else if (params.has("relations") || params.has("connectionPage")) {
     view = "connections";
   } else if (
