@@ -17,9 +17,9 @@ function padded(length: number): string {
   return BACKUP + " ".repeat(length - BACKUP.length);
 }
 
-async function eventually(check: () => boolean, what: string): Promise<void> {
+async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   assert.fail(`timed out waiting for ${what}`);
@@ -50,12 +50,11 @@ describe("the app in its window", () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
   });
 
-  async function waitForNotices(count: number): Promise<void> {
-    for (let attempt = 0; attempt < 200; attempt += 1) {
-      if ((await app.page.evaluate<number>("notices.length")) >= count) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    assert.fail(`timed out waiting for ${count} notices`);
+  function waitForNotices(count: number): Promise<void> {
+    return eventually(
+      async () => (await app.page.evaluate<number>("notices.length")) >= count,
+      `${count} notices`,
+    );
   }
 
   async function openReaderFrame(): Promise<Frame> {
