@@ -100,44 +100,50 @@ export function safeFile(base: string, relative: string): string {
  * Their markers are ASCII, so in bytes they are found at the same occurrences as in the text,
  * and the text between two of them decodes on its own just as within the whole.
  */
-interface PageView {
+interface PageView<Page> {
+  page: Page;
   find(marker: string, from: number): number;
   text(start: number, end: number): string;
+  /** The page with `text` in place of its part from `start` to `end`. */
+  replace(start: number, end: number, text: string): Page;
 }
 
-function textView(html: string): PageView {
-  return { find: (marker, from) => html.indexOf(marker, from), text: (start, end) => html.slice(start, end) };
-}
-
-function bytesView(bytes: Buffer): PageView {
+function textView(html: string): PageView<string> {
   return {
-    find: (marker, from) => bytes.indexOf(marker, from),
-    text: (start, end) => bytes.toString("utf8", start, end),
+    page: html,
+    find: (marker, from) => html.indexOf(marker, from),
+    text: (start, end) => html.slice(start, end),
+    replace: (start, end, text) => html.slice(0, start) + text + html.slice(end),
   };
 }
 
-/** The state text's place in the page and the text that replaces it. */
-interface StateRewrite {
-  start: number;
-  end: number;
-  written: string;
+function bytesView(bytes: Buffer): PageView<Buffer> {
+  return {
+    page: bytes,
+    find: (marker, from) => bytes.indexOf(marker, from),
+    text: (start, end) => bytes.toString("utf8", start, end),
+    replace: (start, end, text) =>
+      Buffer.concat([bytes.subarray(0, start), Buffer.from(text, "utf8"), bytes.subarray(end)]),
+  };
 }
 
-/** Gives the page's navigation state the request's query, when the page has one. */
-function navigationStateRewrite(page: PageView, query: string): StateRewrite | undefined {
-  const markerAt = page.find(NAV_MARKER, 0);
-  if (markerAt < 0) return undefined;
+/** Gives the page's navigation state the request's query, when there is one and the page has a state. */
+function withNavigationQuery<Page>(view: PageView<Page>, url: string | URL): Page {
+  const query = new URL(url).search;
+  if (query === "") return view.page;
+  const markerAt = view.find(NAV_MARKER, 0);
+  if (markerAt < 0) return view.page;
   const start = markerAt + NAV_MARKER.length;
-  const end = page.find(SCRIPT_END, start);
-  if (end < 0 || end === start) return undefined;
-  const stateText = page.text(start, end).replace(/;\s*$/, "");
+  const end = view.find(SCRIPT_END, start);
+  if (end < 0 || end === start) return view.page;
+  const stateText = view.text(start, end).replace(/;\s*$/, "");
   // not JSON: the JSON reader's own failure fails the page request
   const state: unknown = JSON.parse(stateText);
   // a state that is no object (a list, say) has no member to set: its query would be lost unseen
   if (!isJsonObject(state)) throw new Error(INVALID_NAVIGATION_DATA);
   state["searchParams"] = [...new URLSearchParams(query)];
   // no value may close the script element
-  return { start, end, written: JSON.stringify(state).replaceAll("<", "\\u003c") };
+  return view.replace(start, end, JSON.stringify(state).replaceAll("<", "\\u003c"));
 }
 
 /**
@@ -145,11 +151,7 @@ function navigationStateRewrite(page: PageView, query: string): StateRewrite | u
  * and a request query becomes the navigation state's `searchParams`.
  */
 export function offlineDocument(html: string, url: string | URL): string {
-  const text = replaceIconOrigins(html);
-  const query = new URL(url).search;
-  const rewrite = query === "" ? undefined : navigationStateRewrite(textView(text), query);
-  if (rewrite === undefined) return text;
-  return text.slice(0, rewrite.start) + rewrite.written + text.slice(rewrite.end);
+  return withNavigationQuery(textView(replaceIconOrigins(html)), url);
 }
 
 /**
@@ -160,18 +162,10 @@ export function offlineDocumentBytes(bytes: Buffer, url: string | URL): Buffer {
   // invalid sequences become replacement characters in the text, and so in the answer
   if (!ICON_FINDS_ARE_ASCII || SHORTEST_FIND < 2 || !isUtf8(bytes))
     return Buffer.from(offlineDocument(bytes.toString("utf8"), url));
-  const adapted = replaceIconOriginsInBytes(bytes);
-  const query = new URL(url).search;
-  const rewrite = query === "" ? undefined : navigationStateRewrite(bytesView(adapted), query);
-  if (rewrite === undefined) return adapted;
-  return Buffer.concat([
-    adapted.subarray(0, rewrite.start),
-    Buffer.from(rewrite.written, "utf8"),
-    adapted.subarray(rewrite.end),
-  ]);
+  return withNavigationQuery(bytesView(replaceIconOriginsInBytes(bytes)), url);
 }
 
-function flightChunks(page: PageView): string[] {
+function flightChunks(page: PageView<unknown>): string[] {
   const parts: string[] = [];
   let from = 0;
   for (;;) {
