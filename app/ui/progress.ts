@@ -42,10 +42,10 @@ export function loadProgress(stored: string | null): ReadingProgress {
     return defaultProgress();
   }
   if (!isObject(value) || Array.isArray(value) || value.schemaVersion !== 1) return defaultProgress();
-  // spreading defines own members, so a stored "__proto__" stays a plain member
-  const record: ReadingProgress = { ...defaultProgress(), ...value };
-  // a member of the wrong kind would stop every view that reads it: it keeps its default
   const defaults = defaultProgress();
+  // spreading defines own members, so a stored "__proto__" stays a plain member
+  const record: ReadingProgress = { ...defaults, ...value };
+  // a member of the wrong kind would stop every view that reads it: it keeps its default
   if (!isObject(record.bookmarks)) record.bookmarks = defaults.bookmarks;
   if (!isObject(record.completed)) record.completed = defaults.completed;
   if (!Array.isArray(record.recent)) record.recent = defaults.recent;
