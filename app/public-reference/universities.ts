@@ -113,7 +113,6 @@ function oneOf<T extends string>(values: readonly T[], value: unknown): value is
   return typeof value === "string" && (values as readonly string[]).includes(value);
 }
 
-/** Text with at least one character that is not white space (`\S` is exactly the model's white space). */
 /** An absolute http(s) URL with neither a user name nor a password. */
 export function isWebUrlWithoutCredentials(value: unknown): value is string {
   if (typeof value !== "string") return false;
