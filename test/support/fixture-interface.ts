@@ -1,6 +1,6 @@
 // A small interface folder for tests of the shell and the main process: it records what the
 // bridge does, notices that arrive, and hosts a reader frame, without the real interface.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { PNG_BYTES } from "./fixture-library.js";
@@ -30,7 +30,6 @@ window.ixoAppReady = true;
 /** Writes the fixture interface into a fresh temporary folder; `cleanup` removes it. */
 export async function writeFixtureInterface(): Promise<{ uiDir: string; cleanup: () => Promise<void> }> {
   const uiDir = await mkdtemp(path.join(os.tmpdir(), "ixo-fixture-ui-"));
-  await mkdir(uiDir, { recursive: true });
   await writeFile(path.join(uiDir, "index.html"), INDEX_HTML);
   await writeFile(path.join(uiDir, "app.js"), APP_JS);
   await writeFile(
