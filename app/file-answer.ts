@@ -1,6 +1,7 @@
 // Answers with a file of one of the served folders: length from the lookup, body streamed from
 // disk only for GET, so HEAD never reads the file.
-import { open, stat, type FileHandle } from "node:fs/promises";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
 import { Readable } from "node:stream";
 import { contentTypeFor } from "./mime-types.js";
 
@@ -45,38 +46,10 @@ const LARGEST_READ = 256 * 1024;
  * The file's bytes, read only as the body is read: the file opens on the first read, after the
  * status has gone out, so a file removed since its lookup ends the body with an error.
  */
-export function fileStream(file: string, expectedSize: number): ReadableStream<Uint8Array> {
+function fileStream(file: string, expectedSize: number): ReadableStream<Uint8Array> {
   // pieces sized to the file, up to a bound: small files take one read, large ones few trips
-  const readSize = Math.min(LARGEST_READ, Math.max(expectedSize, 4096));
-  let handle: FileHandle | undefined;
-  const close = async (): Promise<void> => {
-    const open = handle;
-    handle = undefined;
-    await open?.close();
-  };
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        try {
-          handle ??= await open(file, "r");
-          const buffer = Buffer.allocUnsafe(readSize);
-          const { bytesRead } = await handle.read(buffer, 0, readSize, null);
-          if (bytesRead === 0) {
-            await close();
-            controller.close();
-          } else {
-            controller.enqueue(buffer.subarray(0, bytesRead));
-          }
-        } catch (error) {
-          await close().catch(() => undefined);
-          throw error;
-        }
-      },
-      cancel: close,
-    },
-    // pull only when the body is read
-    { highWaterMark: 0 },
-  );
+  const highWaterMark = Math.min(LARGEST_READ, Math.max(expectedSize, 4096));
+  return webStream(() => createReadStream(file, { highWaterMark }));
 }
 
 export function fileAnswer(method: string, found: RegularFile, policy: string): Response {
