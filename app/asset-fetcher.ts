@@ -10,7 +10,7 @@ export interface AssetFetcher {
   fetch(request: Request | URL | string): Promise<Response>;
 }
 
-export const READER_ASSET_PREFIXES = [
+const READER_ASSET_PREFIXES = [
   "/foundations-reader-data/",
   "/foundations-reader-cards/",
   "/ixo-content/v1/",

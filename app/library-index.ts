@@ -12,8 +12,8 @@ export interface LibraryIndex {
   mapIndex: MapIndex;
 }
 
-export const CATALOGUE_FILE = "catalog.json";
-export const MAP_INDEX_FILE = "maps.json";
+const CATALOGUE_FILE = "catalog.json";
+const MAP_INDEX_FILE = "maps.json";
 
 async function readJsonFile(libraryRoot: string, name: string): Promise<unknown> {
   const file = path.join(libraryRoot, name);

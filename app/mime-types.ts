@@ -16,7 +16,7 @@ const CONTENT_TYPES = new Map<string, string>([
   [".ico", "image/x-icon"],
 ]);
 
-export const DEFAULT_CONTENT_TYPE = "application/octet-stream";
+const DEFAULT_CONTENT_TYPE = "application/octet-stream";
 
 /** The content type of a file; "logo.PNG" and ".gz" (a name whose only dot leads) get the default. */
 export function contentTypeFor(fileName: string): string {

@@ -6,7 +6,7 @@ import type { CataloguePage } from "./catalogue.js";
 import { READER_POLICY } from "./content-policies.js";
 import { flightPayloadBytes, offlineDocumentBytes, safeFile } from "./resource-utils.js";
 
-export const FLIGHT_SUFFIX = ".rsc";
+const FLIGHT_SUFFIX = ".rsc";
 const PAGE_TYPE = "text/html; charset=utf-8";
 const FLIGHT_TYPE = "text/x-component; charset=utf-8";
 
@@ -15,7 +15,7 @@ export function routeKey(decodedPath: string): string {
   return decodedPath.endsWith(FLIGHT_SUFFIX) ? decodedPath.slice(0, -FLIGHT_SUFFIX.length) : decodedPath;
 }
 
-export function isFlightRequest(request: Request, decodedPath: string): boolean {
+function isFlightRequest(request: Request, decodedPath: string): boolean {
   return decodedPath.endsWith(FLIGHT_SUFFIX) || request.headers.get("rsc") === "1";
 }
 
@@ -37,7 +37,7 @@ function outputPieceSize(compressed: Buffer): number {
  * decompression runs in place, since handing a page of a few hundred KB to the thread pool in
  * zlib's pieces costs more than it frees the event thread.
  */
-export async function readPageBytes(libraryRoot: string, page: CataloguePage): Promise<Buffer> {
+async function readPageBytes(libraryRoot: string, page: CataloguePage): Promise<Buffer> {
   // `file` comes from the catalogue: confine it like any other path
   const compressed = await readFile(safeFile(libraryRoot, page.file));
   return gunzipSync(compressed, { chunkSize: outputPieceSize(compressed) });
