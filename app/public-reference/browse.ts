@@ -5,6 +5,7 @@ import type { ReaderState } from "./reader-state.js";
 import {
   CONNECTION_MEANING_LABELS,
   CONNECTION_TYPE_LABELS,
+  isSelection,
   repositoryAreas,
   repositoryCollections,
   repositorySubjects,
@@ -67,10 +68,6 @@ export interface ConnectionPage<T> {
   readonly start: number;
   readonly end: number;
   readonly edges: T[];
-}
-
-function filters(wanted: string | undefined): wanted is string {
-  return wanted !== undefined && wanted !== "all";
 }
 
 function localeValues(text: LocaleText | undefined): string[] {
@@ -150,7 +147,7 @@ export function filterRecords<R extends KnowledgeRecord>(
 ): R[] {
   const words = queryWords(filter.q ?? "", foldForSearch);
   let collectionSet: Set<string> | undefined;
-  if (filters(filter.collection)) {
+  if (isSelection(filter.collection)) {
     const collection = repositoryCollections(repository).find(
       (candidate) => candidate.id === filter.collection,
     );
@@ -158,9 +155,10 @@ export function filterRecords<R extends KnowledgeRecord>(
   }
   return repository.records.filter((record) => {
     if (collectionSet !== undefined && !collectionSet.has(record.id)) return false;
-    if (filters(filter.field) && !(record.fields as readonly string[]).includes(filter.field)) return false;
-    if (filters(filter.type) && record.type !== filter.type) return false;
-    if (filters(filter.verification) && record.verification !== filter.verification) return false;
+    if (isSelection(filter.field) && !(record.fields as readonly string[]).includes(filter.field))
+      return false;
+    if (isSelection(filter.type) && record.type !== filter.type) return false;
+    if (isSelection(filter.verification) && record.verification !== filter.verification) return false;
     if (words.length === 0) return true;
     const text = recordSearchText(record);
     return words.every((word) => text.includes(word));
@@ -237,14 +235,14 @@ export function browseRecords<R extends KnowledgeRecord>(
     verification: state.verification,
     collection: state.collectionId,
   });
-  if (filters(state.subjectId)) {
+  if (isSelection(state.subjectId)) {
     const subject = repositorySubjects(repository, state.field).find((entry) => entry.id === state.subjectId);
     if (subject !== undefined) {
       const members = new Set(subject.recordIds);
       records = records.filter((record) => members.has(record.id));
     }
   }
-  if (filters(state.areaId)) {
+  if (isSelection(state.areaId)) {
     const area = repositoryAreas(repository, state.collectionId, state.field).find(
       (a) => a.id === state.areaId,
     );
@@ -350,10 +348,10 @@ export function filterConnections<C extends Connection>(
     ) {
       return false;
     }
-    if (filters(filter.meaning) && connection.meaning !== filter.meaning) return false;
+    if (isSelection(filter.meaning) && connection.meaning !== filter.meaning) return false;
     const from = recordsById.get(connection.from);
     const to = recordsById.get(connection.to);
-    if (filters(filter.field)) {
+    if (isSelection(filter.field)) {
       const field = filter.field;
       const inField = (end: ConnectionEnd | undefined): boolean =>
         end !== undefined && (end.fields as readonly string[]).includes(field);

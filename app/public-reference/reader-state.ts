@@ -6,6 +6,7 @@ import {
   FIELD_IDS,
   RECORD_TYPES,
   VERIFICATION_STATES,
+  isSelection,
   repositoryAreas,
   repositoryCollections,
   repositorySubjects,
@@ -152,10 +153,6 @@ export function readRepositoryState(
   return state;
 }
 
-function selected(value: string | undefined): value is string {
-  return value !== undefined && value !== "all";
-}
-
 export function repositoryStateQuery(state: ReaderState): string {
   const pairs = new URLSearchParams();
   const writesView =
@@ -164,22 +161,22 @@ export function repositoryStateQuery(state: ReaderState): string {
     state.q !== "" ||
     state.type !== "all" ||
     state.verification !== "all" ||
-    selected(state.collectionId) ||
-    selected(state.areaId) ||
-    selected(state.subjectId) ||
-    selected(state.country) ||
-    selected(state.connectionMeaning) ||
+    isSelection(state.collectionId) ||
+    isSelection(state.areaId) ||
+    isSelection(state.subjectId) ||
+    isSelection(state.country) ||
+    isSelection(state.connectionMeaning) ||
     (state.page !== undefined && state.page > 1) ||
     (state.connectionPage !== undefined && state.connectionPage !== 0);
   if (writesView) pairs.append("view", state.view);
   if (state.recordId !== "") pairs.append("record", state.recordId);
-  if (selected(state.areaId)) pairs.append("area", state.areaId);
-  if (selected(state.subjectId)) pairs.append("subject", state.subjectId);
-  if (selected(state.country)) pairs.append("country", state.country);
+  if (isSelection(state.areaId)) pairs.append("area", state.areaId);
+  if (isSelection(state.subjectId)) pairs.append("subject", state.subjectId);
+  if (isSelection(state.country)) pairs.append("country", state.country);
   if (state.page !== undefined && Number.isInteger(state.page) && state.page > 1) {
     pairs.append("page", String(state.page));
   }
-  if (selected(state.connectionMeaning)) pairs.append("relations", state.connectionMeaning);
+  if (isSelection(state.connectionMeaning)) pairs.append("relations", state.connectionMeaning);
   if (
     state.connectionPage !== undefined &&
     Number.isInteger(state.connectionPage) &&
@@ -188,7 +185,7 @@ export function repositoryStateQuery(state: ReaderState): string {
     pairs.append("connectionPage", String(state.connectionPage + 1));
   }
   if (state.field !== "all") pairs.append("field", state.field);
-  if (selected(state.collectionId)) pairs.append("collection", state.collectionId);
+  if (isSelection(state.collectionId)) pairs.append("collection", state.collectionId);
   if (state.type !== "all") pairs.append("type", state.type);
   if (state.verification !== "all") pairs.append("verification", state.verification);
   if (state.q !== "") pairs.append("q", state.q);

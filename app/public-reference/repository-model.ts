@@ -272,8 +272,13 @@ export function repositoryCollections(repository: RepositoryNavigation): readonl
   return [];
 }
 
+/** A filter or state member that picks something: present and not "all". */
+export function isSelection(wanted: string | undefined): wanted is string {
+  return wanted !== undefined && wanted !== "all";
+}
+
 function selects(wanted: string | undefined, value: string): boolean {
-  return wanted === undefined || wanted === "all" || wanted === value;
+  return !isSelection(wanted) || wanted === value;
 }
 
 export function repositoryAreas(
