@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { gunzipSync, gzipSync } from "node:zlib";
 import type { CataloguePage } from "../app/catalogue.js";
 import { createContentService } from "../app/content-service.js";
+import { seededRandom } from "../tools/synthetic/seeded-random.js";
 
 const PAGE_TARGET_RATIO = 1.5;
 const ROUNDS = 300;
@@ -27,8 +28,8 @@ function largePage(size: number): string {
     "energy force motion mass light wave atom cell plant soil water heat field charge orbit planet number angle ratio graph".split(
       " ",
     );
-  let seed = 12345;
-  const next = (): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+  const random = seededRandom(12345);
+  const next = (): number => Math.floor(random() * 2 ** 32);
   const paragraph = (): string => {
     const sentence = Array.from(
       { length: 24 },
