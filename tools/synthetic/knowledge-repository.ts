@@ -242,6 +242,7 @@ export function syntheticKnowledgeRepository(options: SyntheticRepositoryOptions
     collection("research-reference.1", "research", "Research", (id) => id.startsWith("research-")),
   ];
 
+  const relationTypes = CONNECTION_TYPES.filter((type) => type !== "helpful-before");
   const connections: Connection[] = [];
   for (let index = 0; index < connectionCount; index += 1) {
     const from = pick(records);
@@ -252,7 +253,7 @@ export function syntheticKnowledgeRepository(options: SyntheticRepositoryOptions
         ? {
             from: from.id,
             to: to.id,
-            type: pick(CONNECTION_TYPES.filter((type) => type !== "helpful-before")),
+            type: pick(relationTypes),
             meaning: "knowledge-relation",
             statementIds: [from.statements[0]?.id ?? "", to.statements[0]?.id ?? ""],
             sourceUrls: [`https://sources.example.org/connection/${index}`],
