@@ -190,7 +190,7 @@ function identityOf(value: unknown): string {
 // --- small rules shared by the assessments -------------------------------------------------------
 
 /** A text with at least one character that is not white space (the service's white space is \s). */
-export function hasNonBlank(value: unknown): boolean {
+export function isFilledText(value: unknown): value is string {
   return typeof value === "string" && /\S/.test(value);
 }
 
@@ -426,7 +426,7 @@ function requirementReviewHolds(requirement: CoverageRequirement): boolean {
     review.status === "approved" &&
     review.scopeRevisionId === requirement.scopeRevisionId &&
     review.definitionKey === requirementDefinitionKey(requirement) &&
-    hasNonBlank(review.reviewer) &&
+    isFilledText(review.reviewer) &&
     typeof review.date === "string" &&
     review.date !== "" &&
     Array.isArray(review.mappingKeys) &&
@@ -501,7 +501,7 @@ function inventoryReviewHolds(inventory: FieldCoverage, core: readonly Requireme
   if (review === undefined || review === null) return false;
   if (
     review.status !== "approved" ||
-    !hasNonBlank(review.reviewer) ||
+    !isFilledText(review.reviewer) ||
     review.inventoryRevisionId !== inventory.revisionId ||
     review.definitionKey !== inventoryDefinitionKey(inventory) ||
     typeof review.date !== "string" ||

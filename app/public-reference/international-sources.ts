@@ -4,13 +4,21 @@ import { canonicalJsonText, sha256Identity } from "./canonical-json.js";
 import {
   compareCodeUnits,
   hasDuplicates,
+  isFilledText,
   reviewIndex,
   withoutMembers,
   type ReviewedRepository,
   type ReviewIndex,
 } from "./coverage.js";
-import { auditRecordSnapshot, foundationsAuditOf, isCalendarDate } from "./research-audit.js";
+import {
+  auditRecordSnapshot,
+  foundationsAuditOf,
+  isCalendarDate,
+  type AuditReview,
+} from "./research-audit.js";
 import type { KnowledgeRecord } from "./repository-model.js";
+
+export { isFilledText };
 
 export const SOURCE_REGIONS = [
   "Africa",
@@ -87,15 +95,8 @@ export interface RecordComparisonEntry {
   readonly [member: string]: unknown;
 }
 
-export interface SourceInventoryReview {
-  readonly status?: unknown;
-  readonly reviewerType?: unknown;
-  readonly reviewer?: unknown;
-  readonly scope?: { readonly en?: unknown; readonly [member: string]: unknown };
-  readonly date?: unknown;
-  readonly inventorySnapshot?: unknown;
-  readonly [member: string]: unknown;
-}
+/** The source inventory's review has the audit review's form. */
+export type SourceInventoryReview = AuditReview;
 
 /** The `internationalSources` member of a repository. */
 export interface InternationalSources {
@@ -157,10 +158,6 @@ export function internationalSourcesOf(repository: ReviewedRepository): Internat
 }
 
 // --- value rules ---------------------------------------------------------------------------------
-
-export function isFilledText(value: unknown): value is string {
-  return typeof value === "string" && /\S/.test(value);
-}
 
 export function isDistinctTextList(value: unknown): value is readonly string[] {
   return Array.isArray(value) && value.length > 0 && value.every(isFilledText) && !hasDuplicates(value);

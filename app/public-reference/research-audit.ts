@@ -8,7 +8,7 @@ import {
   compareCollation,
   fieldCoverageOf,
   hasDuplicates,
-  hasNonBlank,
+  isFilledText,
   referenceWithoutSupports,
   requirementDefinitionKey,
   reviewIndex,
@@ -82,14 +82,10 @@ export interface RecordAudit {
   readonly [member: string]: unknown;
 }
 
-export interface AuditReview {
-  readonly status?: unknown;
-  readonly reviewerType?: unknown;
-  readonly reviewer?: unknown;
+/** An independent review of a whole inventory, bound to it by a snapshot (the audit's, the sources'). */
+export interface AuditReview extends IndependentReview {
   readonly scope?: { readonly en?: unknown; readonly [member: string]: unknown };
-  readonly date?: unknown;
   readonly inventorySnapshot?: unknown;
-  readonly [member: string]: unknown;
 }
 
 export interface FoundationsAudit {
@@ -198,7 +194,7 @@ function reviewText(value: unknown, member: string): boolean {
   if (value !== undefined && value !== null && typeof value !== "string") {
     throw new TypeError(`A review's ${member} must be a text.`);
   }
-  return hasNonBlank(value);
+  return isFilledText(value);
 }
 
 export function isApprovedIndependentReview(review: IndependentReview | undefined | null): boolean {
@@ -319,9 +315,9 @@ function studyHolds(record: KnowledgeRecord): boolean {
   return (
     published !== undefined &&
     published <= research.asOf &&
-    hasNonBlank(study.design) &&
-    hasNonBlank(study.result) &&
-    hasNonBlank(study.limitations)
+    isFilledText(study.design) &&
+    isFilledText(study.result) &&
+    isFilledText(study.limitations)
   );
 }
 
@@ -511,7 +507,7 @@ function recordAuditHolds(
 ): boolean {
   if (!required.has(record.id)) return false;
   if (entry.status !== "approved" || entry.reviewerType !== "ai-independent") return false;
-  if (!reviewText(entry.reviewer, "reviewer") || !hasNonBlank(entry.scope?.en)) return false;
+  if (!reviewText(entry.reviewer, "reviewer") || !isFilledText(entry.scope?.en)) return false;
   if (!isCalendarDate(entry.date) || entry.date > audit.asOf) return false;
   if (entry.sourceUrls.length === 0 || hasDuplicates(entry.sourceUrls)) return false;
   if (entry.snapshot !== auditRecordSnapshot(record)) return false;
@@ -548,7 +544,7 @@ function auditReviewHolds(audit: FoundationsAudit): boolean {
     review.status === "approved" &&
     review.reviewerType === "ai-independent" &&
     reviewText(review.reviewer, "reviewer") &&
-    hasNonBlank(review.scope?.en) &&
+    isFilledText(review.scope?.en) &&
     isCalendarDate(review.date) &&
     review.date <= audit.asOf &&
     review.inventorySnapshot === auditInventorySnapshot(audit)

@@ -9,7 +9,7 @@ import {
   compareCodeUnits,
   compareCollation,
   findRequirementAssessment,
-  hasNonBlank,
+  isFilledText,
   inventoryDefinitionKey,
   mappingKey,
   publicFieldSummary,
@@ -55,10 +55,10 @@ test("blank means the service's white space, exactly the code units JavaScript's
   ]);
   for (let unit = 0; unit <= 0xffff; unit += 1) {
     const text = String.fromCharCode(unit);
-    if (hasNonBlank(text) === white.has(unit)) assert.fail(`U+${unit.toString(16).padStart(4, "0")}`);
+    if (isFilledText(text) === white.has(unit)) assert.fail(`U+${unit.toString(16).padStart(4, "0")}`);
   }
-  assert.equal(hasNonBlank(undefined), false);
-  assert.equal(hasNonBlank(" \u200b "), true); // a zero-width space is not white space
+  assert.equal(isFilledText(undefined), false);
+  assert.equal(isFilledText(" \u200b "), true); // a zero-width space is not white space
 });
 
 test("collation is the root order whatever the process locale", () => {
