@@ -11,8 +11,9 @@ export const INVALID_NAVIGATION_DATA = "Invalid offline navigation data";
 export const MISSING_NAVIGATION_DATA = "Offline navigation data is missing";
 export const INVALID_PROGRESS_FILE = "Invalid Ixo progress file";
 
-const NAV_MARKER = "self.__VINEXT_RSC_NAV__=";
-const CHUNK_MARKER =
+/** The page's navigation-state script and flight-chunk scripts begin with these (the edition tool writes them). */
+export const NAV_MARKER = "self.__VINEXT_RSC_NAV__=";
+export const CHUNK_MARKER =
   "self.__VINEXT_RSC_CHUNKS__=self.__VINEXT_RSC_CHUNKS__||[];self.__VINEXT_RSC_CHUNKS__.push(";
 const SCRIPT_END = "</script>";
 const ICON_PREFIXES = ["/favicon", "/icons/", "/manifest"] as const;

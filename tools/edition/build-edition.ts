@@ -3,12 +3,12 @@
 import type { Catalogue, CatalogueTopic } from "../../app/catalogue.js";
 import { assembleLibrary, readAppVersion, type EditionSummary } from "./assemble-library.js";
 import { EditionError } from "./edition-error.js";
-import { CHUNK_MARKER, NAV_MARKER } from "./flight-payload.js";
 import { renderMarkdown } from "./markdown.js";
 import { catalogueEntry } from "./page-entry.js";
 import { renderPageDocument } from "./page-template.js";
 import { readEditionSource, type PageSource } from "./source-reader.js";
 import { validateEdition } from "./validate-edition.js";
+import { CHUNK_MARKER, NAV_MARKER } from "../../app/resource-utils.js";
 
 export interface BuildOptions {
   sourceDir: string;

@@ -2,10 +2,7 @@
 // "<id>:<value>\n", carried in the document as several inline chunk scripts that the client
 // router (and the offline content service) concatenate in document order.
 import type { CataloguePage } from "../../app/catalogue.js";
-
-export const NAV_MARKER = "self.__VINEXT_RSC_NAV__=";
-export const CHUNK_MARKER =
-  "self.__VINEXT_RSC_CHUNKS__=self.__VINEXT_RSC_CHUNKS__||[];self.__VINEXT_RSC_CHUNKS__.push(";
+import { CHUNK_MARKER, NAV_MARKER } from "../../app/resource-utils.js";
 
 // the website streams its payload in pieces of about this many UTF-16 code units
 const CHUNK_LENGTH = 2048;
