@@ -3,6 +3,7 @@
 // TypeError deep inside a digest, long after the list was read. The table below is tied to the
 // `Approval` type, so a member added there without a rule here (or a rule of the wrong type, or a
 // required member checked as optional) does not compile.
+import { isJsonObject } from "../../app/public-reference/canonical-json.js";
 import type { Approval, ApprovalKind } from "./seal.js";
 import { SealError } from "./seal-error.js";
 
@@ -24,12 +25,6 @@ type MemberRules<T> = {
     : OptionalRule<Exclude<T[M], undefined>>;
 };
 
-type Draft = Record<string, unknown>;
-
-function isObject(value: unknown): value is Draft {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isText(value: unknown): value is string {
   return typeof value === "string";
 }
@@ -44,7 +39,7 @@ const textList: RequiredRule<string[]> = {
 const localeTexts: RequiredRule<{ en: string; [locale: string]: string }> = {
   expected: "an object of texts by locale, with an en text",
   holds: (value): value is { en: string; [locale: string]: string } =>
-    isObject(value) && isText(value.en) && Object.values(value).every(isText),
+    isJsonObject(value) && isText(value.en) && Object.values(value).every(isText),
 };
 
 const inventorySet: RequiredRule<"coverage" | "audit"> = {
@@ -56,7 +51,7 @@ const sections: RequiredRule<{ sourceId: string; locator: string; [member: strin
   expected: "a list of sections, each an object with a sourceId text and a locator text",
   holds: (value): value is { sourceId: string; locator: string; [member: string]: unknown }[] =>
     Array.isArray(value) &&
-    value.every((section) => isObject(section) && isText(section.sourceId) && isText(section.locator)),
+    value.every((section) => isJsonObject(section) && isText(section.sourceId) && isText(section.locator)),
 };
 
 /** A reviewer's free description of what a coverage approval covers: any value is kept as given. */
@@ -128,7 +123,7 @@ function found(value: unknown): string {
  * the member.
  */
 export function checkApprovalShape(value: unknown, position: number): asserts value is Approval {
-  if (!isObject(value))
+  if (!isJsonObject(value))
     throw new SealError(`approval ${position}: expected an approval object, found ${found(value)}`);
   const kind = value.kind;
   const rules = typeof kind === "string" ? shapeOf.get(kind) : undefined;

@@ -4,6 +4,7 @@
 // longer matches and the approval is withdrawn, as it must be.
 import {
   inventoryDefinitionKey,
+  isFilledText,
   mappingKey,
   recordConnectionSnapshot,
   referenceWithoutSupports,
@@ -28,6 +29,7 @@ import {
   type FoundationsAudit,
   type ResearchBranch,
 } from "../../app/public-reference/research-audit.js";
+import { isJsonObject } from "../../app/public-reference/canonical-json.js";
 import { checkApprovalShape } from "./approval-shape.js";
 import { SealError } from "./seal-error.js";
 
@@ -125,12 +127,8 @@ function fail(approval: { readonly kind: string }, what: string): never {
   throw new SealError(`${approval.kind}: ${what}`);
 }
 
-function isObject(value: unknown): value is Draft {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function checkSignature(approval: Approval & ReviewerSignature): void {
-  if (typeof approval.reviewer !== "string" || !/\S/.test(approval.reviewer))
+  if (!isFilledText(approval.reviewer))
     fail(approval, `expected a reviewer name, found ${JSON.stringify(approval.reviewer)}`);
   if (!isCalendarDate(approval.date))
     fail(approval, `expected a date YYYY-MM-DD that exists, found ${JSON.stringify(approval.date)}`);
@@ -141,16 +139,15 @@ function checkSignature(approval: Approval & ReviewerSignature): void {
     case "record-review":
     case "branch-review":
     case "comparison":
-      if (typeof scope !== "string" || !/\S/.test(scope))
-        fail(approval, `expected a scope text, found ${JSON.stringify(scope)}`);
-      if (approval.kind === "comparison" && (typeof approval.note !== "string" || !/\S/.test(approval.note)))
+      if (!isFilledText(scope)) fail(approval, `expected a scope text, found ${JSON.stringify(scope)}`);
+      if (approval.kind === "comparison" && !isFilledText(approval.note))
         fail(approval, `expected a note text, found ${JSON.stringify(approval.note)}`);
       return;
     case "record-audit":
     case "audit-review":
     case "source-inventory-review": {
-      const en: unknown = isObject(scope) ? scope.en : undefined;
-      if (typeof en !== "string" || !/\S/.test(en))
+      const en: unknown = isJsonObject(scope) ? scope.en : undefined;
+      if (!isFilledText(en))
         fail(approval, `expected a scope object with an en text, found ${JSON.stringify(scope)}`);
       return;
     }
@@ -159,9 +156,15 @@ function checkSignature(approval: Approval & ReviewerSignature): void {
   }
 }
 
-/** Sets a member in place when present, appended otherwise: the ordered model's "set". */
-function setMember(target: Draft, name: string, value: unknown): void {
-  target[name] = value;
+/** The members every independent review starts with, in the order the repository writes them. */
+function independentReview(approval: Approval & ReviewerSignature & { readonly scope: unknown }): Draft {
+  return {
+    status: "approved",
+    reviewerType: "ai-independent",
+    reviewer: approval.reviewer,
+    scope: approval.scope,
+    date: approval.date,
+  };
 }
 
 /** Replaces the first entry with the same key, or appends. */
@@ -187,7 +190,7 @@ function inventoriesOf(
 ): Mutable<FieldCoverage>[] {
   if (set === "audit") {
     const audit = draft.foundationsAudit;
-    if (!isObject(audit) || !Array.isArray(audit.fields))
+    if (!isJsonObject(audit) || !Array.isArray(audit.fields))
       fail(approval, "the repository has no foundations audit fields");
     return audit.fields as Mutable<FieldCoverage>[];
   }
@@ -226,21 +229,21 @@ function programOf(
   approval: Approval,
 ): Draft & { branches: ResearchBranch[]; recordReviews: Draft[] } {
   const program = draft.researchProgram;
-  if (!isObject(program) || !Array.isArray(program.branches) || !Array.isArray(program.recordReviews))
+  if (!isJsonObject(program) || !Array.isArray(program.branches) || !Array.isArray(program.recordReviews))
     fail(approval, "the repository has no research programme with branches and recordReviews");
   return program as Draft & { branches: ResearchBranch[]; recordReviews: Draft[] };
 }
 
 function auditOf(draft: Draft, approval: Approval): Mutable<FoundationsAudit> & Draft {
   const audit = draft.foundationsAudit;
-  if (!isObject(audit) || !Array.isArray(audit.recordAudits))
+  if (!isJsonObject(audit) || !Array.isArray(audit.recordAudits))
     fail(approval, "the repository has no foundations audit");
   return audit as Mutable<FoundationsAudit> & Draft;
 }
 
 function sourcesOf(draft: Draft, approval: Approval): Mutable<InternationalSources> & Draft {
   const sources = draft.internationalSources;
-  if (!isObject(sources) || !Array.isArray(sources.recordComparisons))
+  if (!isJsonObject(sources) || !Array.isArray(sources.recordComparisons))
     fail(approval, "the repository has no internationalSources with recordComparisons");
   return sources as Mutable<InternationalSources> & Draft;
 }
@@ -283,7 +286,7 @@ export function applyApproval(draft: Draft, approval: Approval): void {
     case "requirement-review": {
       checkSignature(approval);
       const requirement = requirementOf(draft, approval);
-      setMember(requirement, "review", {
+      requirement.review = {
         status: "approved",
         scopeRevisionId: requirement.scopeRevisionId,
         definitionKey: requirementDefinitionKey(requirement),
@@ -291,13 +294,13 @@ export function applyApproval(draft: Draft, approval: Approval): void {
         date: approval.date,
         mappingKeys: requirement.mappings.map(mappingKey),
         scope: approval.scope,
-      });
+      };
       return;
     }
     case "inventory-review": {
       checkSignature(approval);
       const inventory = inventoryOf(draft, approval);
-      setMember(inventory, "review", {
+      inventory.review = {
         status: "approved",
         reviewer: approval.reviewer,
         inventoryRevisionId: inventory.revisionId,
@@ -307,7 +310,7 @@ export function applyApproval(draft: Draft, approval: Approval): void {
           .filter((requirement) => requirement.priority === "core")
           .map((requirement) => ({ id: requirement.id, scopeRevisionId: requirement.scopeRevisionId })),
         scope: approval.scope,
-      });
+      };
       return;
     }
     case "record-review": {
@@ -317,11 +320,7 @@ export function applyApproval(draft: Draft, approval: Approval): void {
       // reviews are a history: the last one for a record is the one that counts
       program.recordReviews.push({
         recordId: record.id,
-        status: "approved",
-        reviewerType: "ai-independent",
-        reviewer: approval.reviewer,
-        scope: approval.scope,
-        date: approval.date,
+        ...independentReview(approval),
         fingerprint: recordFingerprint(repository, record),
       });
       return;
@@ -329,17 +328,15 @@ export function applyApproval(draft: Draft, approval: Approval): void {
     case "branch-review": {
       checkSignature(approval);
       const program = programOf(draft, approval);
-      const branch = program.branches.find((entry) => isObject(entry.gap) && entry.gap.id === approval.gapId);
+      const branch = program.branches.find(
+        (entry) => isJsonObject(entry.gap) && entry.gap.id === approval.gapId,
+      );
       if (branch === undefined) return fail(approval, `no research branch answers gap "${approval.gapId}"`);
-      setMember(branch, "review", {
-        status: "approved",
-        reviewerType: "ai-independent",
-        reviewer: approval.reviewer,
-        scope: approval.scope,
-        date: approval.date,
+      (branch as Draft).review = {
+        ...independentReview(approval),
         gapId: approval.gapId,
         snapshot: branchReviewSnapshot(repository, branch),
-      });
+      };
       return;
     }
     case "record-audit": {
@@ -354,11 +351,7 @@ export function applyApproval(draft: Draft, approval: Approval): void {
         audit.recordAudits as unknown as Draft[],
         {
           recordId: record.id,
-          status: "approved",
-          reviewerType: "ai-independent",
-          reviewer: approval.reviewer,
-          scope: approval.scope,
-          date: approval.date,
+          ...independentReview(approval),
           sourceUrls,
           sourceReferences: sourceUrls.map((url) => {
             const found = references.find((reference) => reference.url === url);
@@ -405,27 +398,19 @@ export function applyApproval(draft: Draft, approval: Approval): void {
     case "audit-review": {
       checkSignature(approval);
       const audit = auditOf(draft, approval);
-      setMember(audit, "review", {
-        status: "approved",
-        reviewerType: "ai-independent",
-        reviewer: approval.reviewer,
-        scope: approval.scope,
-        date: approval.date,
+      audit.review = {
+        ...independentReview(approval),
         inventorySnapshot: auditInventorySnapshot(audit),
-      });
+      };
       return;
     }
     case "source-inventory-review": {
       checkSignature(approval);
       const sources = sourcesOf(draft, approval);
-      setMember(sources, "review", {
-        status: "approved",
-        reviewerType: "ai-independent",
-        reviewer: approval.reviewer,
-        scope: approval.scope,
-        date: approval.date,
+      sources.review = {
+        ...independentReview(approval),
         inventorySnapshot: sourceInventorySnapshot(sources),
-      });
+      };
       return;
     }
     default:
