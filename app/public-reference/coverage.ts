@@ -179,7 +179,7 @@ export function compareCollation(a: string, b: string): number {
 }
 
 /** A copy of a list of texts in code-unit order. */
-export function sortedByCodeUnits(texts: readonly string[]): string[] {
+function sortedByCodeUnits(texts: readonly string[]): string[] {
   return [...texts].sort(compareCodeUnits);
 }
 
@@ -434,10 +434,7 @@ function requirementReviewHolds(requirement: CoverageRequirement): boolean {
   );
 }
 
-export function assessRequirementIn(
-  index: ReviewIndex,
-  requirement: CoverageRequirement,
-): RequirementAssessment {
+function assessRequirementIn(index: ReviewIndex, requirement: CoverageRequirement): RequirementAssessment {
   const unresolvedMappings = requirement.mappings.filter((mapping) => mappingUnresolved(index, mapping));
   const mapped = requirement.mappings.length > 0;
   const sourceChecked = mapped && unresolvedMappings.length === 0;

@@ -153,7 +153,7 @@ const roles: ReadonlySet<unknown> = new Set(SOURCE_ROLES);
 const kinds: ReadonlySet<unknown> = new Set(SOURCE_REFERENCE_KINDS);
 const findings: ReadonlySet<unknown> = new Set(COMPARISON_FINDINGS);
 
-export function internationalSourcesOf(repository: ReviewedRepository): InternationalSources | undefined {
+function internationalSourcesOf(repository: ReviewedRepository): InternationalSources | undefined {
   return (repository.internationalSources ?? undefined) as InternationalSources | undefined;
 }
 
@@ -373,7 +373,7 @@ function scopeHolds(
   return sources.sources.every((source) => isInspectedSource(source, sources.asOf));
 }
 
-export function assessInternationalSourcesIn(reviews: ReviewIndex): InternationalProgress {
+function assessInternationalSourcesIn(reviews: ReviewIndex): InternationalProgress {
   const repository = reviews.repository;
   const sources = internationalSourcesOf(repository);
   const required = [...new Set(sources?.requiredRecordIds ?? [])];

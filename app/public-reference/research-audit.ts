@@ -211,7 +211,7 @@ export function isApprovedIndependentReview(review: IndependentReview | undefine
 // --- snapshots -----------------------------------------------------------------------------------
 
 /** The record with every reference of its provenance lacking `supports`, all else in place. */
-export function recordWithoutSupports(record: KnowledgeRecord): KnowledgeRecord {
+function recordWithoutSupports(record: KnowledgeRecord): KnowledgeRecord {
   const provenance = record.provenance as KnowledgeRecord["provenance"] | undefined;
   if (provenance === undefined) return record;
   return {

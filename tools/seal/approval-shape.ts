@@ -106,7 +106,7 @@ const SHAPES: { readonly [K in ApprovalKind]: MemberRules<Members<K>> } = {
 const shapeOf = new Map<string, Readonly<Record<string, MemberRule<unknown>>>>(Object.entries(SHAPES));
 
 /** The approval kinds, as a refusal lists them. */
-export const APPROVAL_KINDS: readonly ApprovalKind[] = Object.keys(SHAPES) as ApprovalKind[];
+const APPROVAL_KINDS: readonly ApprovalKind[] = Object.keys(SHAPES) as ApprovalKind[];
 
 /** A found value as a refusal quotes it: short, and "none" for a member that is missing. */
 function found(value: unknown): string {

@@ -264,7 +264,7 @@ function checkStatements(approval: Approval, record: KnowledgeRecord, ids: reado
 }
 
 /** Seals one approval into a mutable repository draft (a parsed source repository). */
-export function applyApproval(draft: Draft, approval: Approval): void {
+function applyApproval(draft: Draft, approval: Approval): void {
   const repository = asRepository(draft);
   switch (approval.kind) {
     case "mapping": {
