@@ -183,7 +183,8 @@ function sortedByCodeUnits(texts: readonly string[]): string[] {
   return [...texts].sort(compareCodeUnits);
 }
 
-function identityOf(value: unknown): string {
+/** The SHA-256 identity of a value's canonical JSON text: what every review digest is. */
+export function identityOf(value: unknown): string {
   return sha256Identity(canonicalJsonText(value));
 }
 

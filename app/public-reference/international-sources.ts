@@ -1,9 +1,10 @@
 // International source comparisons: validity of sources, of the inventory's review and of each
 // record comparison, the comparison a selected record shows, and the progress status views show.
-import { canonicalJsonText, sha256Identity } from "./canonical-json.js";
+import { canonicalJsonText } from "./canonical-json.js";
 import {
   compareCodeUnits,
   hasDuplicates,
+  identityOf,
   isFilledText,
   reviewIndex,
   withoutMembers,
@@ -203,7 +204,7 @@ export function isInspectedSource(source: InternationalSource | undefined, asOf:
 // --- the inventory and its index -----------------------------------------------------------------
 
 export function sourceInventorySnapshot(sources: InternationalSources): string {
-  return sha256Identity(canonicalJsonText(withoutMembers(sources, "review")));
+  return identityOf(withoutMembers(sources, "review"));
 }
 
 /** Every object and list inside is immutable; shared subtrees are visited once. */

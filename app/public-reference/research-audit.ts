@@ -1,13 +1,14 @@
 // Research progress and the foundations audit: the date rules, independent reviews, the record
 // fingerprint and audit snapshots, the branch and programme assessments and the record audit rule.
 // Pure like the coverage assessments: digests are recomputed on each call.
-import { canonicalJsonText, sha256Identity } from "./canonical-json.js";
+import { canonicalJsonText } from "./canonical-json.js";
 import {
   assessFieldIn,
   compareCodeUnits,
   compareCollation,
   fieldCoverageOf,
   hasDuplicates,
+  identityOf,
   isFilledText,
   referenceWithoutSupports,
   requirementDefinitionKey,
@@ -144,10 +145,6 @@ export interface FoundationsProgress<F = FieldAssessment> {
 }
 
 export const RESEARCH_COLLECTION_ID = "research-reference.1";
-
-function identityOf(value: unknown): string {
-  return sha256Identity(canonicalJsonText(value));
-}
 
 export function researchProgramOf(repository: ReviewedRepository): ResearchProgram | undefined {
   return (repository.researchProgram ?? undefined) as ResearchProgram | undefined;
