@@ -445,11 +445,16 @@ export function assessResearchProgressIn(index: ReviewIndex): ResearchProgress {
   const branches = (program?.branches ?? []).map((branch) => assessBranchIn(index, branch));
   const future = expansionRoadmapOf(index.repository).filter((gap) => gap.priority !== "P0");
 
+  // by gap id: the records its branches list, and the texts of the gaps they answer
   const listedBy = new Map<string, Set<string>>();
-  for (const assessment of branches) {
-    const ids = listedBy.get(assessment.branch.gap.id) ?? new Set<string>();
-    for (const id of assessment.recordIds) ids.add(id);
-    listedBy.set(assessment.branch.gap.id, ids);
+  const branchGapTexts = new Map<string, Set<string>>();
+  for (const { branch, recordIds } of branches) {
+    const ids = listedBy.get(branch.gap.id) ?? new Set<string>();
+    for (const id of recordIds) ids.add(id);
+    listedBy.set(branch.gap.id, ids);
+    const texts = branchGapTexts.get(branch.gap.id) ?? new Set<string>();
+    texts.add(canonicalJsonText(branch.gap));
+    branchGapTexts.set(branch.gap.id, texts);
   }
   const membershipHolds = researchRecords(index).every((record) => {
     // a research record without a branchIds list is malformed: reading its length fails
@@ -458,12 +463,6 @@ export function assessResearchProgressIn(index: ReviewIndex): ResearchProgress {
   });
 
   const gapIds = branches.map((assessment) => assessment.branch.gap.id);
-  const branchGapTexts = new Map<string, Set<string>>();
-  for (const assessment of branches) {
-    const texts = branchGapTexts.get(assessment.branch.gap.id) ?? new Set<string>();
-    texts.add(canonicalJsonText(assessment.branch.gap));
-    branchGapTexts.set(assessment.branch.gap.id, texts);
-  }
   const scopePresent =
     researchCollectionFits(index) &&
     membershipHolds &&
