@@ -99,24 +99,17 @@ test("a change withdraws an approval and sealing it again restores it", () => {
     (repository.fieldCoverage as FieldCoverage[])[0]!.requirements[0]!;
   assert.equal(assessRequirement(changed, newton(changed)).status, "needs-record-review");
   // a review alone does not help: the mapping still holds the old snapshot
-  const reviewedOnly = sealApprovals(changed, [
-    {
-      kind: "requirement-review",
-      field: "physics",
-      requirementId: "newton",
-      reviewer: "R",
-      date: "2026-05-22",
-    },
-  ]);
+  const review: Approval = {
+    kind: "requirement-review",
+    field: "physics",
+    requirementId: "newton",
+    reviewer: "R",
+    date: "2026-05-22",
+  };
+  const reviewedOnly = sealApprovals(changed, [review]);
   assert.equal(assessRequirement(reviewedOnly, newton(reviewedOnly)).status, "needs-record-review");
   const resealed = sealApprovals(changed, [
-    {
-      kind: "requirement-review",
-      field: "physics",
-      requirementId: "newton",
-      reviewer: "R",
-      date: "2026-05-22",
-    },
+    review,
     {
       kind: "mapping",
       field: "physics",
