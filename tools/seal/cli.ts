@@ -3,6 +3,7 @@
 import { readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { isJsonObject } from "../../app/public-reference/canonical-json.js";
 import { approvalList } from "./approval-shape.js";
 import { sealApprovals, SealError, type Approval } from "./seal.js";
 
@@ -46,8 +47,7 @@ async function main(): Promise<void> {
   });
   if (values.repository === undefined || values.approvals === undefined) throw new Error(usage);
   const repository = await readJson(values.repository, "repository");
-  if (typeof repository !== "object" || repository === null || Array.isArray(repository))
-    throw new Error(`${values.repository}: expected a repository object`);
+  if (!isJsonObject(repository)) throw new Error(`${values.repository}: expected a repository object`);
   const approvals = approvalsOf(await readJson(values.approvals, "approvals list"), values.approvals);
   const sealed = sealApprovals(repository, approvals);
   const out = values.out ?? values.repository;

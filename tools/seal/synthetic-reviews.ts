@@ -1,6 +1,7 @@
 // The synthetic repository with its review programmes: coverage inventories per field, research
 // branches for the generator's research records, a foundations audit and an international source
 // inventory, every approval sealed by the sealing tool. Deterministic, like the generator.
+import { SOURCE_REGIONS, SOURCE_ROLES } from "../../app/public-reference/international-sources.js";
 import { FIELD_IDS, type KnowledgeRepository } from "../../app/public-reference/repository-model.js";
 import {
   syntheticKnowledgeRepository,
@@ -19,8 +20,6 @@ export interface SyntheticReviewOptions extends SyntheticRepositoryOptions {
 
 type Json = Record<string, unknown>;
 
-const REGIONS = ["Africa", "Asia", "Europe", "Latin America", "North America", "Oceania", "International"];
-const ROLES = ["corroboration", "standard-implementation", "curriculum-alignment"];
 const AS_OF = "2026-06-30";
 const signed = { reviewer: "Synthetic Reviewer", date: "2026-06-01" };
 
@@ -56,7 +55,7 @@ function requirement(id: string, priority: string): Json {
 }
 
 function source(index: number): Json {
-  const region = REGIONS[index % REGIONS.length] ?? "International";
+  const region = SOURCE_REGIONS[index % SOURCE_REGIONS.length] ?? "International";
   return {
     id: `source-${index}`,
     country: `Country ${index % 5}`,
@@ -64,7 +63,7 @@ function source(index: number): Json {
     institution: `Institution ${index}`,
     language: ["en", "lt", "fr", "es"][index % 4],
     evidenceFamily: ["textbook", "curriculum", "research"][index % 3],
-    role: ROLES[index % ROLES.length],
+    role: SOURCE_ROLES[index % SOURCE_ROLES.length],
     publicationDate: String(2015 + (index % 10)),
     reference: {
       title: `Reference ${index}`,
@@ -192,7 +191,7 @@ export function syntheticReviewedRepository(options: SyntheticReviewOptions = {}
   const auditedCount = Math.min(options.auditedRecords ?? 300, records.length);
   const step = Math.max(1, Math.floor(records.length / auditedCount));
   const required = records.filter((_, n) => n % step === 0).slice(0, auditedCount);
-  const sources = Array.from({ length: 3 * REGIONS.length }, (_, n) => source(n));
+  const sources = Array.from({ length: 3 * SOURCE_REGIONS.length }, (_, n) => source(n));
   for (const [n, record] of required.entries()) {
     sourceCheck(record as unknown as Json);
     approvals.push({ kind: "record-audit", recordId: record.id, ...signed, scope: { en: "audited" } });
