@@ -9,6 +9,7 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import type { CataloguePage } from "../app/catalogue.js";
 import { createContentService } from "../app/content-service.js";
 import { seededRandom } from "../tools/synthetic/seeded-random.js";
+import { median } from "./timing.js";
 
 const PAGE_TARGET_RATIO = 1.5;
 const ROUNDS = 300;
@@ -58,14 +59,6 @@ function largePage(size: number): string {
     const page = `${head}${body}${state}${chunks.join("")}</body></html>`;
     if (page.length >= size) return page;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** Runs both measurements in alternation so that drift and GC hit them alike. */

@@ -10,22 +10,11 @@ import {
 } from "../app/public-reference/snapshots.js";
 import { compileRelease } from "../tools/release/build-release.js";
 import { syntheticKnowledgeRepository } from "../tools/synthetic/knowledge-repository.js";
+import { median, medianTime } from "./timing.js";
 
 const BROWSE_TARGET_MS = 40;
 const DECODE_TARGET_RATIO = 1.3;
 const RUNS = 31;
-
-function median(run: () => unknown, runs = RUNS): number {
-  for (let warm = 0; warm < 3; warm += 1) run();
-  const times: number[] = [];
-  for (let index = 0; index < runs; index += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
 
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
@@ -51,9 +40,7 @@ function alternatingMedians(first: () => unknown, second: () => unknown, runs = 
       times[slot === 0 ? 0 : 1].push(performance.now() - start);
     }
   }
-  const middle = (values: number[]): number =>
-    values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-  return [middle(times[0]), middle(times[1])];
+  return [median(times[0]), median(times[1])];
 }
 
 const [decode, bare] = alternatingMedians(
@@ -72,7 +59,7 @@ for (const [name, query] of [
 ] as const) {
   const state = readRepositoryState(new URLSearchParams(query), repository);
   let count = 0;
-  const time = median(() => (count = browseRecords(repository, state).length));
+  const time = medianTime(() => (count = browseRecords(repository, state).length), RUNS);
   const ratio =
     query === "" ? "" : `, ${(time / BROWSE_TARGET_MS).toFixed(2)} of the ${BROWSE_TARGET_MS} ms target`;
   console.log(`browseRecords, ${name}: ${ms(time)} (${count} records)${ratio}`);
@@ -80,7 +67,8 @@ for (const [name, query] of [
 
 const recordsById = new Map<string, ConnectionEnd>(repository.records.map((record) => [record.id, record]));
 let edges = 0;
-const connectionTime = median(
+const connectionTime = medianTime(
   () => (edges = filterConnections(repository.connections, recordsById, { q: "energy derived" }).length),
+  RUNS,
 );
 console.log(`filterConnections, query "energy derived": ${ms(connectionTime)} (${edges} connections)`);

@@ -22,20 +22,9 @@ import {
 } from "../app/public-reference/status-presentation.js";
 import { compileRelease } from "../tools/release/build-release.js";
 import { syntheticReviewedRepository } from "../tools/seal/synthetic-reviews.js";
+import { medianTime } from "./timing.js";
 
 const CACHED_TARGET_MS = 1;
-
-function median(run: () => unknown, runs: number): number {
-  for (let warm = 0; warm < 2; warm += 1) run();
-  const times: number[] = [];
-  for (let index = 0; index < runs; index += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
 
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 
@@ -50,7 +39,7 @@ console.log(
     `approvals sealed in ${ms(sealing)}`,
 );
 
-const uncached = median(() => computeStatusPresentation(repository), 11);
+const uncached = medianTime(() => computeStatusPresentation(repository), 11, 2);
 console.log(`statusPresentation without caches: ${ms(uncached)}`);
 
 // where the time goes: each part over a fresh index, and the share of SHA-256 identities in it
@@ -86,7 +75,7 @@ registry[slot] = (text: string): string => {
   return identity;
 };
 for (const [name, run] of parts) {
-  const time = median(run, 7);
+  const time = medianTime(run, 7, 2);
   digests = 0;
   digestTime = 0;
   digestBytes = 0;
@@ -109,11 +98,11 @@ delete registry[slot];
 
 const present = createStatusPresentation(() => undefined);
 present(repository, true);
-const cached = median(() => present(repository, true), 1001);
+const cached = medianTime(() => present(repository, true), 1001, 2);
 console.log(
   `statusPresentation with caches (second call): ${ms(cached)}, ${(cached / CACHED_TARGET_MS).toFixed(4)} of the ` +
     `${CACHED_TARGET_MS} ms target`,
 );
 
-const international = median(() => assessInternationalSources(repository), 11);
+const international = medianTime(() => assessInternationalSources(repository), 11, 2);
 console.log(`assessInternationalSources (index cached for the immutable inventory): ${ms(international)}`);

@@ -16,6 +16,7 @@ import {
   type SearchTextEntry,
 } from "../app/ui/search-index.js";
 import { seededRandom } from "../tools/synthetic/seeded-random.js";
+import { median, quantile } from "./timing.js";
 
 const PAGE_COUNT = 5000;
 const TEXT_LENGTH = 6000;
@@ -85,15 +86,6 @@ function baseline(pages: readonly SearchPage[], index: SearchIndex, query: strin
     if (tokens.every((token) => full.includes(token))) matches += 1;
   }
   return matches;
-}
-
-function median(values: readonly number[]): number {
-  return quantile(values, 0.5);
-}
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;

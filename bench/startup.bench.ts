@@ -11,17 +11,10 @@ import { findBrowser } from "../app/shell/browser-discovery.js";
 import { browserLaunchOptions, ChromiumShell } from "../app/shell/chromium-shell.js";
 import { DialogDoubles, externalDouble } from "../test/support/dialog-doubles.js";
 import { makeTestAppRoot } from "../test/support/test-app-root.js";
+import { median } from "./timing.js";
 
 const ROUNDS = 9;
 const TARGET = 1.5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function withProfile(run: (profile: string) => Promise<number>): Promise<number> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "ixo-bench-startup-"));
