@@ -227,11 +227,11 @@ function requirementOf(
 function programOf(
   draft: Draft,
   approval: Approval,
-): Draft & { branches: ResearchBranch[]; recordReviews: Draft[] } {
+): Draft & { branches: Mutable<ResearchBranch>[]; recordReviews: Draft[] } {
   const program = draft.researchProgram;
   if (!isJsonObject(program) || !Array.isArray(program.branches) || !Array.isArray(program.recordReviews))
     fail(approval, "the repository has no research programme with branches and recordReviews");
-  return program as Draft & { branches: ResearchBranch[]; recordReviews: Draft[] };
+  return program as Draft & { branches: Mutable<ResearchBranch>[]; recordReviews: Draft[] };
 }
 
 function auditOf(draft: Draft, approval: Approval): Mutable<FoundationsAudit> & Draft {
@@ -332,7 +332,7 @@ function applyApproval(draft: Draft, approval: Approval): void {
         (entry) => isJsonObject(entry.gap) && entry.gap.id === approval.gapId,
       );
       if (branch === undefined) return fail(approval, `no research branch answers gap "${approval.gapId}"`);
-      (branch as Draft).review = {
+      branch.review = {
         ...independentReview(approval),
         gapId: approval.gapId,
         snapshot: branchReviewSnapshot(repository, branch),
