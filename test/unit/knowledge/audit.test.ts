@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import test from "node:test";
-import type { KnowledgeRecord, KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
+import type { KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
 import {
   approvedRecordAudit,
   assessFoundationsAudit,
@@ -8,15 +8,9 @@ import {
   type FoundationsAudit,
 } from "../../../app/public-reference/research-audit.js";
 import { sealApprovals } from "../../../tools/seal/seal.js";
-import { at, copyOf, REQUIRED, sealedRepository } from "./seal-fixture.js";
+import { at, copyOf, recordOf, REQUIRED, sealedRepository } from "./seal-fixture.js";
 
 const sealed = sealedRepository();
-
-function recordOf(repository: KnowledgeRepository, id: string): KnowledgeRecord {
-  const record = repository.records.find((entry) => entry.id === id);
-  assert.ok(record, id);
-  return record;
-}
 
 function auditEntry(repository: KnowledgeRepository, id: string): Record<string, unknown> {
   const entry = (at(repository, "foundationsAudit").recordAudits as Record<string, unknown>[]).find(

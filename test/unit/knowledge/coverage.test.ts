@@ -21,7 +21,7 @@ import {
   type FieldCoverage,
 } from "../../../app/public-reference/coverage.js";
 import type { KnowledgeRecord, KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
-import { at, checkedRecord, copyOf, sealedRepository } from "./seal-fixture.js";
+import { at, checkedRecord, copyOf, recordOf, sealedRepository } from "./seal-fixture.js";
 
 const sealed = sealedRepository();
 
@@ -34,12 +34,6 @@ function requirementOf(repository: KnowledgeRepository, field: string, id: strin
 
 function statusOf(repository: KnowledgeRepository, field = "physics", id = "newton"): string {
   return assessRequirement(repository, requirementOf(repository, field, id)).status;
-}
-
-function recordOf(repository: KnowledgeRepository, id: string): KnowledgeRecord {
-  const record = repository.records.find((entry) => entry.id === id);
-  assert.ok(record, id);
-  return record;
 }
 
 test("the two orders: collation puts punctuation before digits and a hyphen before a quotation mark", () => {

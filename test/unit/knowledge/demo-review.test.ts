@@ -8,13 +8,14 @@ import { assessField } from "../../../app/public-reference/coverage.js";
 import { lookupRecordComparison } from "../../../app/public-reference/international-sources.js";
 import { getPublicKnowledgeRepository } from "../../../app/public-reference/public-release.js";
 import { statusPresentation } from "../../../app/public-reference/public-status.js";
-import type { KnowledgeRecord, KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
+import type { KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
 import { approvedRecordAudit } from "../../../app/public-reference/research-audit.js";
 import {
   computeStatusPresentation,
   type StatusPresentation,
 } from "../../../app/public-reference/status-presentation.js";
 import { sealApprovals, type Approval } from "../../../tools/seal/seal.js";
+import { recordOf } from "./seal-fixture.js";
 
 function readContent(name: string): unknown {
   return JSON.parse(
@@ -23,12 +24,6 @@ function readContent(name: string): unknown {
 }
 
 const source = (): KnowledgeRepository => readContent("repository.json") as KnowledgeRepository;
-
-function recordOf(repository: KnowledgeRepository, id: string): KnowledgeRecord {
-  const record = repository.records.find((entry) => entry.id === id);
-  assert.ok(record !== undefined, id);
-  return record;
-}
 
 function coreStatuses(status: StatusPresentation, field: string): string[] {
   const entry = status.roadmapAssessments.find((assessment) => assessment.field.id === field);

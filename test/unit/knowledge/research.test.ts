@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import test from "node:test";
-import type { KnowledgeRecord, KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
+import type { KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
 import {
   admitsResearchRecord,
   assessResearchBranch,
@@ -15,7 +15,7 @@ import {
   type ResearchProgram,
 } from "../../../app/public-reference/research-audit.js";
 import { sealApprovals } from "../../../tools/seal/seal.js";
-import { at, copyOf, GAP, sealedRepository } from "./seal-fixture.js";
+import { at, copyOf, GAP, recordOf, sealedRepository } from "./seal-fixture.js";
 
 const sealed = sealedRepository();
 
@@ -23,12 +23,6 @@ function branchOf(repository: KnowledgeRepository): ResearchBranch {
   const branch = (repository.researchProgram as unknown as ResearchProgram).branches[0];
   assert.ok(branch);
   return branch;
-}
-
-function recordOf(repository: KnowledgeRepository, id: string): KnowledgeRecord {
-  const record = repository.records.find((entry) => entry.id === id);
-  assert.ok(record, id);
-  return record;
 }
 
 test("calendar dates and the end of a period", () => {

@@ -2,7 +2,8 @@
 // branch, a foundations audit and an international source inventory. `unsealedRepository` holds the
 // content alone; `sealedRepository` has every approval recorded by the sealing tool, so each test
 // can change one thing and watch exactly one approval fall away.
-import type { KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
+import assert from "node:assert/strict";
+import type { KnowledgeRecord, KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
 import { sealApprovals, type Approval } from "../../../tools/seal/seal.js";
 
 type Json = Record<string, unknown>;
@@ -332,4 +333,11 @@ export function at(value: unknown, ...path: (string | number)[]): Json {
   let current: unknown = value;
   for (const step of path) current = (current as Record<string | number, unknown>)[step];
   return current as Json;
+}
+
+/** The record with the id; a test that names a record the repository lacks fails here. */
+export function recordOf(repository: KnowledgeRepository, id: string): KnowledgeRecord {
+  const record = repository.records.find((entry) => entry.id === id);
+  assert.ok(record, id);
+  return record;
 }

@@ -15,17 +15,11 @@ import {
   type InternationalSources,
   type RecordComparisonEntry,
 } from "../../../app/public-reference/international-sources.js";
-import type { KnowledgeRecord, KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
+import type { KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
 import { sealApprovals, type Approval } from "../../../tools/seal/seal.js";
-import { at, copyOf, sealedRepository } from "./seal-fixture.js";
+import { at, copyOf, recordOf, sealedRepository } from "./seal-fixture.js";
 
 const sealed = sealedRepository();
-
-function recordOf(repository: KnowledgeRepository, id: string): KnowledgeRecord {
-  const record = repository.records.find((entry) => entry.id === id);
-  assert.ok(record, id);
-  return record;
-}
 
 function inventoryOf(repository: KnowledgeRepository): InternationalSources {
   return repository.internationalSources as InternationalSources;
