@@ -1,14 +1,14 @@
 // The main process: prepares the shell, and once it is ready loads the library index, installs
 // the scheme handler, locks the browsing profile down, registers the bridge handlers and opens
 // the one window with its guards and menu. Nothing runs on import: `startApp` takes the shell.
-import { randomBytes } from "node:crypto";
-import { open, rename, unlink, writeFile } from "node:fs/promises";
+import { open } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BRIDGE_SCRIPT } from "./bridge.js";
 import { WEBSITE_ORIGIN } from "./build-settings.js";
 import { createContentService } from "./content-service.js";
 import { loadLibrary } from "./library-index.js";
+import { replaceFile } from "./replace-file.js";
 import { validProgress } from "./resource-utils.js";
 import type { ChannelEvent, Menu, OpenExternal, Shell, ShellWindow, WindowOptions } from "./shell/shell.js";
 
@@ -74,21 +74,6 @@ export function fromUI(event: ChannelEvent): boolean {
     return parsed.protocol === `${SCHEME}:` && parsed.host === "local" && parsed.pathname === "/index.html";
   } catch {
     return false;
-  }
-}
-
-/** Replaces `file` with `text` in one step, so a failed write leaves the old file whole. */
-async function replaceFile(file: string, text: string): Promise<void> {
-  const temporary = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`,
-  );
-  try {
-    await writeFile(temporary, text, { encoding: "utf8", flag: "wx" });
-    await rename(temporary, file);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
   }
 }
 

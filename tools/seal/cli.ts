@@ -1,9 +1,9 @@
 // node dist/tools/seal/cli.js --repository <file> --approvals <file> [--out <file>]
 // Seals the approvals (a JSON list) into the source repository and writes it, by default in place.
-import { readFile, rename, rm, writeFile } from "node:fs/promises";
-import path from "node:path";
+import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { isJsonObject } from "../../app/public-reference/canonical-json.js";
+import { replaceFile } from "../../app/replace-file.js";
 import { approvalList } from "./approval-shape.js";
 import { sealApprovals, SealError, type Approval } from "./seal.js";
 
@@ -28,18 +28,6 @@ function approvalsOf(value: unknown, file: string): Approval[] {
   }
 }
 
-/** Writes beside the target and renames, so a failed write never leaves half a repository. */
-async function writeAtomically(file: string, text: string): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
-  try {
-    await writeFile(temporary, text);
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { repository: { type: "string" }, approvals: { type: "string" }, out: { type: "string" } },
@@ -51,7 +39,7 @@ async function main(): Promise<void> {
   const approvals = approvalsOf(await readJson(values.approvals, "approvals list"), values.approvals);
   const sealed = sealApprovals(repository, approvals);
   const out = values.out ?? values.repository;
-  await writeAtomically(out, JSON.stringify(sealed, null, 2) + "\n");
+  await replaceFile(out, JSON.stringify(sealed, null, 2) + "\n");
   process.stdout.write(`${approvals.length} approvals sealed into ${out}\n`);
 }
 
