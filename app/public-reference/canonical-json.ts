@@ -72,12 +72,20 @@ export function installDigestProvider(): void {
 /** Makes a value immutable throughout; an already immutable subtree is not descended into. */
 export function deepFreeze<T>(value: T): T {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
-  // indexed and keyed loops: no member array per object, which dominated decoding large snapshots
+  // no member array per object and no call per scalar: on a large snapshot both cost more than
+  // the freezing itself (for-in walks the enumeration cache that same-shaped objects share)
   if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index += 1) deepFreeze(value[index] as unknown);
+    for (let index = 0; index < value.length; index += 1) {
+      const item: unknown = value[index];
+      if (typeof item === "object" && item !== null) deepFreeze(item);
+    }
   } else {
     const record = value as Record<string, unknown>;
-    for (const key of Object.keys(record)) deepFreeze(record[key]);
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      const item = record[key];
+      if (typeof item === "object" && item !== null) deepFreeze(item);
+    }
   }
   return Object.freeze(value);
 }

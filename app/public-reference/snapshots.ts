@@ -133,10 +133,61 @@ function directoryPinsAgree(release: KnowledgeRelease): boolean {
 
 const DIRECTORY_RECORD_MEMBERS = ["id", "fields"] as const;
 
+/** A small integer from an id's length and a few of its characters: where the id goes in the table. */
+function idPrint(id: string): number {
+  const length = id.length;
+  if (length < 4) return length;
+  return (
+    (length << 21) ^
+    (id.charCodeAt(length - 1) << 14) ^
+    (id.charCodeAt(length - 2) << 7) ^
+    id.charCodeAt(length - 3) ^
+    (id.charCodeAt(length >> 1) << 3)
+  );
+}
+
+/** Whether some id occurs twice, by a plain set: the general case, and the fallback below. */
+function hasRepeatedIdInSet(list: readonly Record<string, unknown>[]): boolean {
+  const ids = new Set<unknown>();
+  for (const record of list) {
+    if (ids.has(record.id)) return true;
+    ids.add(record.id);
+  }
+  return false;
+}
+
 /**
- * Checks the structure of a freshly parsed directory and freezes it throughout, records while
- * they are checked, so that the large list is walked once. A failed check leaves a partly frozen
- * value that nobody else holds.
+ * Whether some id occurs twice. Hashing thousands of long ids into a set dominated decoding a
+ * large directory, so text ids go into an open-addressed table keyed by a cheap print of each id;
+ * ids sharing a print are compared in full. Too many shared prints fall back to a plain set.
+ */
+function hasRepeatedId(list: readonly Record<string, unknown>[]): boolean {
+  let size = 16;
+  while (size < list.length * 2) size *= 2;
+  const mask = size - 1;
+  const slots = new Int32Array(size); // index of the record plus one; zero is free
+  let probes = 8 * list.length;
+  for (let index = 0; index < list.length; index += 1) {
+    const id = list[index]?.id;
+    if (typeof id !== "string") return hasRepeatedIdInSet(list);
+    let slot = (Math.imul(idPrint(id), 0x9e3779b1) >>> 0) & mask;
+    for (;;) {
+      const holder = slots[slot] ?? 0;
+      if (holder === 0) break;
+      if (list[holder - 1]?.id === id) return true;
+      probes -= 1;
+      if (probes < 0) return hasRepeatedIdInSet(list);
+      slot = (slot + 1) & mask;
+    }
+    slots[slot] = index + 1;
+  }
+  return false;
+}
+
+/**
+ * Checks the structure of a freshly parsed directory and freezes it throughout, each record as
+ * soon as its members are checked. A failed check leaves a partly frozen value that nobody else
+ * holds.
  */
 function frozenDirectoryStructure(value: unknown, records: number, fields: number): RepositoryDirectory {
   const fail = (): never => {
@@ -147,16 +198,15 @@ function frozenDirectoryStructure(value: unknown, records: number, fields: numbe
   const list = value.records;
   if (!Array.isArray(list) || list.length !== records) return fail();
   if (!Array.isArray(value.fields) || value.fields.length !== fields) return fail();
-  const ids = new Set<unknown>();
   for (let index = 0; index < list.length; index += 1) {
     const record: unknown = list[index];
     if (!isJsonObject(record) || !hasMembersInOrder(record, DIRECTORY_RECORD_MEMBERS)) return fail();
-    if (ids.has(record.id)) return fail();
-    ids.add(record.id);
     deepFreeze(record.id);
     deepFreeze(record.fields);
     Object.freeze(record);
   }
+  // every entry was found an object above
+  if (hasRepeatedId(list as Record<string, unknown>[])) return fail();
   Object.freeze(list);
   // the other members, named exactly above
   deepFreeze(value.revision);

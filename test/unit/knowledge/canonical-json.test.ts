@@ -142,6 +142,14 @@ test("deepFreeze makes every level immutable and leaves frozen subtrees alone", 
     (value.list as unknown[]).push(4);
   }, TypeError);
   for (const scalar of [null, 1, "x", true]) assert.equal(deepFreeze(scalar), scalar);
+  // only own members belong to a value: an inherited one stays as it is
+  const prototype = { inherited: { open: true } };
+  const child = Object.assign(Object.create(prototype) as { own: { open: boolean } }, {
+    own: { open: true },
+  });
+  deepFreeze(child);
+  assert.ok(Object.isFrozen(child.own));
+  assert.equal(Object.isFrozen(prototype.inherited), false);
 });
 
 const tinySource = Buffer.from(

@@ -243,30 +243,46 @@ for (const [name, mutate, message] of directoryCases) {
 
 test("directory: ids are told apart exactly as a Set of the decoded ids tells them", () => {
   const base = directoryValue();
-  const pool: unknown[] = ["energy-1", "é", "", "1", 1, 2, null, true, {}, [], "a".repeat(40)];
+  const texts: unknown[] = ["energy-1", "é", "", "1", "a".repeat(40), "energy-10", "energy-01"];
+  const mixed: unknown[] = [...texts, 1, 2, null, true, {}, []];
+  // ids of one length that end alike and agree in the middle: the cheap print cannot tell them apart
+  const alike = (index: number) => `${index.toString(36).padStart(6, "0")}-shared-tail`;
+  const plain = (index: number) => `energy-${index.toString(36)}`;
+  const shapes = [
+    { name: "plain", id: plain, pool: texts },
+    { name: "alike", id: alike, pool: texts },
+    {
+      name: "half alike",
+      id: (index: number) => (index % 2 === 0 ? alike(index) : plain(index)),
+      pool: texts,
+    },
+    { name: "other values", id: plain, pool: mixed },
+  ];
   let state = 11;
   const random = (bound: number): number => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     return Math.floor((state / 4294967296) * bound);
   };
-  const outcomes = new Set<boolean>();
-  for (let round = 0; round < 60; round += 1) {
-    const count = 1 + random(400);
-    const ids: unknown[] = Array.from({ length: count }, (_, index) => `energy-${index.toString(36)}`);
-    for (let drawn = 0; drawn < 3; drawn += 1) ids[random(count)] = pool[random(pool.length)];
-    if (round % 2 === 1) ids[random(count)] = ids[random(count)];
-    const release = freshRelease();
-    release.directoryProjectionPin.records = count;
-    release.publicSnapshotPins.counts.records = count;
-    withDirectoryValue(release, { ...base, total: count, records: ids.map((id) => ({ id, fields: [] })) });
-    // objects and lists come back from the text as distinct values
-    const unique = new Set(JSON.parse(JSON.stringify(ids)) as unknown[]).size === count;
-    outcomes.add(unique);
-    const decode = () => createDirectoryComponent(release).getPublicRepositoryDirectorySnapshot();
-    if (unique) assert.equal(decode().records.length, count);
-    else assert.throws(decode, { message: structure });
+  for (const shape of shapes) {
+    const outcomes = new Set<boolean>();
+    for (let round = 0; round < 24; round += 1) {
+      const count = 1 + random(round < 4 ? 12 : 400);
+      const ids: unknown[] = Array.from({ length: count }, (_, index) => shape.id(index));
+      for (let drawn = 0; drawn < 3; drawn += 1) ids[random(count)] = shape.pool[random(shape.pool.length)];
+      if (round % 2 === 1) ids[random(count)] = ids[random(count)];
+      const release = freshRelease();
+      release.directoryProjectionPin.records = count;
+      release.publicSnapshotPins.counts.records = count;
+      withDirectoryValue(release, { ...base, total: count, records: ids.map((id) => ({ id, fields: [] })) });
+      // objects and lists come back from the text as distinct values
+      const unique = new Set(JSON.parse(JSON.stringify(ids)) as unknown[]).size === count;
+      outcomes.add(unique);
+      const decode = () => createDirectoryComponent(release).getPublicRepositoryDirectorySnapshot();
+      if (unique) assert.equal(decode().records.length, count, `${shape.name}, round ${round}`);
+      else assert.throws(decode, { message: structure }, `${shape.name}, round ${round}`);
+    }
+    assert.deepEqual([...outcomes].sort(), [false, true], shape.name);
   }
-  assert.deepEqual([...outcomes].sort(), [false, true]);
 });
 
 const decoderCases: [
