@@ -4,7 +4,7 @@
 // `Approval` type, so a member added there without a rule here (or a rule of the wrong type, or a
 // required member checked as optional) does not compile.
 import { isJsonObject } from "../../app/public-reference/canonical-json.js";
-import type { Approval, ApprovalKind } from "./seal.js";
+import { APPROVAL_ORDER, type Approval, type ApprovalKind } from "./approval.js";
 import { SealError } from "./seal-error.js";
 
 interface MemberRule<V> {
@@ -105,9 +105,6 @@ const SHAPES: { readonly [K in ApprovalKind]: MemberRules<Members<K>> } = {
 
 const shapeOf = new Map<string, Readonly<Record<string, MemberRule<unknown>>>>(Object.entries(SHAPES));
 
-/** The approval kinds, as a refusal lists them. */
-const APPROVAL_KINDS: readonly ApprovalKind[] = Object.keys(SHAPES) as ApprovalKind[];
-
 /** A found value as a refusal quotes it: short, and "none" for a member that is missing. */
 function found(value: unknown): string {
   if (value === undefined) return "none";
@@ -129,7 +126,7 @@ export function checkApprovalShape(value: unknown, position: number): asserts va
   const rules = typeof kind === "string" ? shapeOf.get(kind) : undefined;
   if (typeof kind !== "string" || rules === undefined)
     throw new SealError(
-      `approval ${position}: expected a kind, one of ${APPROVAL_KINDS.join(", ")}; found ${found(kind)}`,
+      `approval ${position}: expected a kind, one of ${APPROVAL_ORDER.join(", ")}; found ${found(kind)}`,
     );
   for (const [name, rule] of Object.entries(rules)) {
     const member = Object.hasOwn(value, name) ? value[name] : undefined;

@@ -30,95 +30,12 @@ import {
   type ResearchBranch,
 } from "../../app/public-reference/research-audit.js";
 import { isJsonObject } from "../../app/public-reference/canonical-json.js";
+import { APPROVAL_ORDER, type Approval, type InventorySet, type ReviewerSignature } from "./approval.js";
 import { checkApprovalShape } from "./approval-shape.js";
 import { SealError } from "./seal-error.js";
 
 export { SealError };
-
-/** Which coverage inventories an approval concerns: the repository's own, or the foundations audit's. */
-export type InventorySet = "coverage" | "audit";
-
-export interface ReviewerSignature {
-  readonly reviewer: string;
-  readonly date: string;
-}
-
-export type Approval =
-  | {
-      readonly kind: "mapping";
-      readonly inventories?: InventorySet;
-      readonly field: string;
-      readonly requirementId: string;
-      readonly recordId: string;
-      readonly statementIds: readonly string[];
-      readonly scope?: unknown;
-    }
-  | (ReviewerSignature & {
-      readonly kind: "requirement-review";
-      readonly inventories?: InventorySet;
-      readonly field: string;
-      readonly requirementId: string;
-      readonly scope?: unknown;
-    })
-  | (ReviewerSignature & {
-      readonly kind: "inventory-review";
-      readonly inventories?: InventorySet;
-      readonly field: string;
-      readonly scope?: unknown;
-    })
-  | (ReviewerSignature & {
-      readonly kind: "record-review";
-      readonly recordId: string;
-      readonly scope: string;
-    })
-  | (ReviewerSignature & { readonly kind: "branch-review"; readonly gapId: string; readonly scope: string })
-  | (ReviewerSignature & {
-      readonly kind: "record-audit";
-      readonly recordId: string;
-      readonly scope: { readonly en: string; readonly [locale: string]: string };
-      readonly sourceUrls?: readonly string[];
-    })
-  | (ReviewerSignature & {
-      readonly kind: "comparison";
-      readonly recordId: string;
-      readonly scope: string;
-      readonly note: string;
-      readonly finding: string;
-      readonly sourceIds: readonly string[];
-      readonly sections: readonly {
-        readonly sourceId: string;
-        readonly locator: string;
-        readonly [member: string]: unknown;
-      }[];
-      readonly statementIds?: readonly string[];
-    })
-  | (ReviewerSignature & {
-      readonly kind: "audit-review";
-      readonly scope: { readonly en: string; readonly [locale: string]: string };
-    })
-  | (ReviewerSignature & {
-      readonly kind: "source-inventory-review";
-      readonly scope: { readonly en: string; readonly [locale: string]: string };
-    });
-
-export type ApprovalKind = Approval["kind"];
-
-/**
- * Later kinds hash what earlier kinds write (a requirement review hashes the mappings, the audit
- * review the record audits and the audit's inventories, the source review the comparisons), never
- * the other way round: approvals are sealed in this order whatever order they are given in.
- */
-export const APPROVAL_ORDER: readonly ApprovalKind[] = [
-  "mapping",
-  "requirement-review",
-  "inventory-review",
-  "record-review",
-  "branch-review",
-  "record-audit",
-  "comparison",
-  "audit-review",
-  "source-inventory-review",
-];
+export type { Approval } from "./approval.js";
 
 type Draft = Record<string, unknown>;
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };

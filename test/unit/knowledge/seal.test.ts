@@ -12,7 +12,8 @@ import {
   type FieldCoverage,
 } from "../../../app/public-reference/coverage.js";
 import type { KnowledgeRepository } from "../../../app/public-reference/repository-model.js";
-import { APPROVAL_ORDER, sealApprovals, SealError, type Approval } from "../../../tools/seal/seal.js";
+import { APPROVAL_ORDER } from "../../../tools/seal/approval.js";
+import { sealApprovals, SealError, type Approval } from "../../../tools/seal/seal.js";
 import { allApprovals, at, copyOf, sealedRepository, unsealedRepository } from "./seal-fixture.js";
 
 const cli = fileURLToPath(new URL("../../../tools/seal/cli.js", import.meta.url));
