@@ -35,7 +35,7 @@ export class DialogDoubles implements Dialogs {
 
   showSaveDialog(_window: unknown, options: SaveDialogOptions): Promise<SaveDialogResult> {
     this.record({ kind: "save", title: options.title, options });
-    return Promise.resolve(
+    return this.closing(
       this.savePath === null ? { canceled: true } : { canceled: false, filePath: this.savePath },
     );
   }
@@ -43,7 +43,13 @@ export class DialogDoubles implements Dialogs {
   showOpenDialog(_window: unknown, options: OpenDialogOptions): Promise<OpenDialogResult> {
     this.record({ kind: "open", title: options.title, options });
     const filePaths = [...this.openPaths];
-    return Promise.resolve({ canceled: filePaths.length === 0, filePaths });
+    return this.closing({ canceled: filePaths.length === 0, filePaths });
+  }
+
+  /** The answer of a file dialog, once `hold` (as it was when the dialog opened) has settled. */
+  private async closing<T>(answer: T): Promise<T> {
+    await this.hold?.catch(() => undefined);
+    return answer;
   }
 
   private record(entry: DialogRecord): void {
