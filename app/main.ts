@@ -1,6 +1,7 @@
-// The main process: prepares the shell, and once it is ready loads the library index, installs
-// the scheme handler, locks the browsing profile down, registers the bridge handlers and opens
-// the one window with its guards and menu. Nothing runs on import: `startApp` takes the shell.
+// The main process: prepares the shell and reads the library index while the shell gets ready;
+// once it is ready installs the scheme handler, locks the browsing profile down, registers the
+// bridge handlers and opens the one window with its guards and menu. Nothing runs on import:
+// `startApp` takes the shell.
 import { open } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -198,9 +199,13 @@ export async function startApp(options: StartOptions): Promise<void> {
   });
   shell.onWindowAllClosed(() => shell.quit());
 
+  // read while the browser launches, start-up's longest wait; a failure is reported once the
+  // shell is ready, and is dropped when the shell itself fails first
+  const library = loadLibrary(libraryRoot);
+  library.catch(() => undefined);
   await shell.whenReady();
   try {
-    const { routeTable, mapIndex } = await loadLibrary(libraryRoot);
+    const { routeTable, mapIndex } = await library;
     shell.handleProtocol(SCHEME, createContentService({ appRoot, libraryRoot, routeTable, mapIndex }));
     shell.setPermissionRequestHandler(() => false);
     shell.setPermissionCheckHandler(() => false);
