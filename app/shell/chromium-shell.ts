@@ -370,9 +370,11 @@ export class ChromiumShell implements Shell {
     const executablePath =
       this.options.executablePath ?? findBrowser({ platform: this.platform, env: this.env });
     const profile = path.join(this.getPath("userData"), BROWSER_PROFILE_FOLDER);
-    await mkdir(profile, { recursive: true });
     // loaded only here: a second start that is refused the lock never pays for it
-    const { chromium } = await import("playwright-core");
+    const [{ chromium }] = await Promise.all([
+      import("playwright-core"),
+      mkdir(profile, { recursive: true }),
+    ]);
     const context = await chromium.launchPersistentContext(
       profile,
       browserLaunchOptions({
