@@ -7,6 +7,7 @@ import { mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, BrowserType, CDPSession, Frame, Page, Route } from "playwright-core";
+import { isJsonObject } from "../public-reference/canonical-json.js";
 import { parseAccelerator, type Accelerator } from "./accelerators.js";
 import { findBrowser } from "./browser-discovery.js";
 import { ChromiumWindow } from "./chromium-window.js";
@@ -138,10 +139,6 @@ function setPermission(session: CDPSession, name: string, granted: boolean): Pro
   return session
     .send("Browser.setPermission", { permission: { name }, setting: granted ? "granted" : "denied" })
     .catch(() => undefined);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export class ChromiumShell implements Shell {
@@ -433,7 +430,7 @@ export class ChromiumShell implements Shell {
 
   private async onBinding(frame: Frame, message: unknown): Promise<unknown> {
     // the message comes from a page: check its shape before use
-    if (!isRecord(message)) return null;
+    if (!isJsonObject(message)) return null;
     const page = frame.page();
     if (page !== this.mainPage) return null;
     switch (message["kind"]) {
