@@ -27,6 +27,8 @@ export interface TestShellOptions {
   readonly lockGranted?: boolean;
   /** makes the window's load fail */
   readonly loadFails?: boolean;
+  /** makes `whenReady` fail, as a shell whose browser cannot start */
+  readonly readyFails?: boolean;
   readonly userDataPath?: string;
 }
 
@@ -155,6 +157,7 @@ export class TestShell implements Shell {
   private userDataPath: string;
   private readonly lockGranted: boolean;
   private readonly loadFails: boolean;
+  private readonly readyFails: boolean;
   private readonly secondInstanceListeners: (() => void)[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
 
@@ -164,6 +167,7 @@ export class TestShell implements Shell {
     this.resourcesPath = options.resourcesPath ?? "/opt/ixo/resources";
     this.lockGranted = options.lockGranted ?? true;
     this.loadFails = options.loadFails ?? false;
+    this.readyFails = options.readyFails ?? false;
     this.userDataPath = options.userDataPath ?? "/home/reader/.config/test-shell";
   }
 
@@ -210,7 +214,7 @@ export class TestShell implements Shell {
 
   whenReady(): Promise<void> {
     this.calls.push("whenReady");
-    return Promise.resolve();
+    return this.readyFails ? Promise.reject(new Error("The browser did not start.")) : Promise.resolve();
   }
 
   onWindowAllClosed(listener: () => void): void {

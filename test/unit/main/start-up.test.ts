@@ -150,6 +150,29 @@ describe("start-up", () => {
     assert.equal(shell.windows.length, 0);
   });
 
+  test("a shell that cannot get ready fails start-up with its own error, and a faulty library says nothing", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "ixo-main-unready-"));
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown): void => {
+      unhandled.push(reason);
+    };
+    process.on("unhandledRejection", record);
+    try {
+      const shell = new TestShell({ readyFails: true });
+      const errors: unknown[] = [];
+      // no library folder in root: its read fails while the shell is getting ready
+      await assert.rejects(
+        startApp({ shell, appRoot: root, env: {}, writeError: (error) => errors.push(error) }),
+        /The browser did not start\./,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual([errors, shell.dialogs, unhandled], [[], [], []]);
+    } finally {
+      process.off("unhandledRejection", record);
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
   test("the second-instance notice restores a minimised window, shows and focuses it", async () => {
     const { shell } = await start();
     const window = shell.window;
