@@ -14,8 +14,10 @@ import {
 import {
   auditRecordSnapshot,
   foundationsAuditOf,
+  inventoryProgress,
   isCalendarDate,
   type AuditReview,
+  type FoundationsProgress,
 } from "./research-audit.js";
 import type { KnowledgeRecord } from "./repository-model.js";
 
@@ -131,22 +133,14 @@ export interface InternationalFieldProgress {
   readonly complete: boolean;
 }
 
-export interface InternationalProgress {
+/** The foundations audit's tally, over this inventory's records and fields, and what its sources span. */
+export interface InternationalProgress extends Omit<FoundationsProgress<InternationalFieldProgress>, "asOf"> {
   readonly asOf: unknown;
-  readonly scopePresent: boolean;
-  readonly inventoryReviewed: boolean;
-  readonly totalRecords: number;
-  readonly reviewedRecords: number;
-  readonly unresolvedRecordIds: readonly string[];
-  readonly totalFields: number;
-  readonly reviewedFields: number;
-  readonly fields: readonly InternationalFieldProgress[];
   readonly sourceCount: number;
   readonly countries: readonly string[];
   readonly regions: readonly string[];
   readonly languages: readonly string[];
   readonly evidenceFamilies: readonly string[];
-  readonly complete: boolean;
 }
 
 const regions: ReadonlySet<unknown> = new Set(SOURCE_REGIONS);
@@ -384,19 +378,16 @@ function assessInternationalSourcesIn(reviews: ReviewIndex): InternationalProgre
     sources !== undefined && index !== undefined && scopeHolds(reviews, sources, index, required);
   const inventoryReviewed = scopePresent && inventoryApproved(sources, index);
 
-  const unresolved = new Set(
-    required.filter((id) => {
-      const record = reviews.record(id);
-      const comparison = index?.comparisonMap.get(id);
-      if (sources === undefined || index === undefined || record === undefined || comparison === undefined)
-        return true;
-      return (
-        !isValidComparison(sources, comparison, record, index.sourceMap) ||
-        comparison.finding === "unresolved"
-      );
-    }),
-  );
-  const unresolvedRecordIds = required.filter((id) => unresolved.has(id));
+  const unresolvedRecordIds = required.filter((id) => {
+    const record = reviews.record(id);
+    const comparison = index?.comparisonMap.get(id);
+    if (sources === undefined || index === undefined || record === undefined || comparison === undefined)
+      return true;
+    return (
+      !isValidComparison(sources, comparison, record, index.sourceMap) || comparison.finding === "unresolved"
+    );
+  });
+  const unresolved = new Set(unresolvedRecordIds);
 
   const fields = repository.fields.map((field): InternationalFieldProgress => {
     const ids = required.filter((id) => reviews.record(id)?.fields.includes(field.id) === true);
@@ -409,24 +400,19 @@ function assessInternationalSourcesIn(reviews: ReviewIndex): InternationalProgre
     };
   });
   const listed = sources?.sources ?? [];
-  const reviewedFields = fields.filter((field) => field.complete).length;
-  return {
-    asOf: sources?.asOf,
-    scopePresent,
-    inventoryReviewed,
-    totalRecords: required.length,
-    reviewedRecords: required.length - unresolvedRecordIds.length,
+  return inventoryProgress(
+    { asOf: sources?.asOf, scopePresent, inventoryReviewed },
+    required.length,
     unresolvedRecordIds,
-    totalFields: fields.length,
-    reviewedFields,
     fields,
-    sourceCount: listed.length,
-    countries: distinctSorted(listed.map((source) => source.country)),
-    regions: distinctSorted(listed.map((source) => source.region)),
-    languages: distinctSorted(listed.map((source) => source.language)),
-    evidenceFamilies: distinctSorted(listed.map((source) => source.evidenceFamily)),
-    complete: inventoryReviewed && unresolvedRecordIds.length === 0 && reviewedFields === fields.length,
-  };
+    {
+      sourceCount: listed.length,
+      countries: distinctSorted(listed.map((source) => source.country)),
+      regions: distinctSorted(listed.map((source) => source.region)),
+      languages: distinctSorted(listed.map((source) => source.language)),
+      evidenceFamilies: distinctSorted(listed.map((source) => source.evidenceFamily)),
+    },
+  );
 }
 
 export function assessInternationalSources(repository: ReviewedRepository): InternationalProgress {

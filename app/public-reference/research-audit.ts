@@ -144,6 +144,33 @@ export interface FoundationsProgress<F = FieldAssessment> {
   readonly complete: boolean;
 }
 
+/**
+ * An inventory's progress over its required records and its fields, members in their fixed order:
+ * status views carry its JSON text, so `extra` members go after `fields` and `complete` stays last.
+ */
+export function inventoryProgress<A, F extends { readonly complete: boolean }, E extends object>(
+  state: { readonly asOf: A; readonly scopePresent: boolean; readonly inventoryReviewed: boolean },
+  totalRecords: number,
+  unresolvedRecordIds: readonly string[],
+  fields: readonly F[],
+  extra: E,
+) {
+  const reviewedFields = fields.filter((field) => field.complete).length;
+  return {
+    asOf: state.asOf,
+    scopePresent: state.scopePresent,
+    inventoryReviewed: state.inventoryReviewed,
+    totalRecords,
+    reviewedRecords: totalRecords - unresolvedRecordIds.length,
+    unresolvedRecordIds,
+    totalFields: fields.length,
+    reviewedFields,
+    fields,
+    ...extra,
+    complete: state.inventoryReviewed && unresolvedRecordIds.length === 0 && reviewedFields === fields.length,
+  };
+}
+
 export const RESEARCH_COLLECTION_ID = "research-reference.1";
 
 export function researchProgramOf(repository: ReviewedRepository): ResearchProgram | undefined {
@@ -584,19 +611,13 @@ export function assessFoundationsAuditIn(index: ReviewIndex): FoundationsProgres
     !hasDuplicates(inventoryFields) &&
     repository.fields.every((field) => inventoryFields.includes(field.id));
   const inventoryReviewed = scopePresent && auditReviewHolds(audit);
-  const reviewedFields = fields.filter((field) => field.complete).length;
-  return {
-    asOf: audit?.asOf,
-    scopePresent,
-    inventoryReviewed,
-    totalRecords: required.length,
-    reviewedRecords: required.length - unresolvedRecordIds.length,
+  return inventoryProgress(
+    { asOf: audit?.asOf, scopePresent, inventoryReviewed },
+    required.length,
     unresolvedRecordIds,
-    totalFields: fields.length,
-    reviewedFields,
     fields,
-    complete: inventoryReviewed && unresolvedRecordIds.length === 0 && reviewedFields === fields.length,
-  };
+    {},
+  );
 }
 
 export function assessFoundationsAudit(repository: ReviewedRepository): FoundationsProgress {
