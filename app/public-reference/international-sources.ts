@@ -158,12 +158,21 @@ export function isDistinctTextList(value: unknown): value is readonly string[] {
   return Array.isArray(value) && value.length > 0 && value.every(isFilledText) && !hasDuplicates(value);
 }
 
-export function isWebUrl(value: unknown): value is string {
-  if (typeof value !== "string") return false;
+/** A text parsed as an absolute http(s) URL, or nothing. */
+export function parseWebUrl(value: unknown): URL | undefined {
+  if (typeof value !== "string") return undefined;
   // URL has no base here: only an absolute URL parses
-  if (!URL.canParse(value)) return false;
-  const protocol = new URL(value).protocol;
-  return protocol === "http:" || protocol === "https:";
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
+}
+
+export function isWebUrl(value: unknown): value is string {
+  return parseWebUrl(value) !== undefined;
 }
 
 function notLaterThan(date: unknown, asOf: unknown): boolean {

@@ -2,7 +2,7 @@
 // batches that travel with the release. Its only consumer is the state reader, through the country list.
 import { readFileSync } from "node:fs";
 import { canonicalJsonText, isJsonObject } from "./canonical-json.js";
-import { isFilledText } from "./international-sources.js";
+import { isFilledText, parseWebUrl } from "./international-sources.js";
 import { FIELD_IDS } from "./repository-model.js";
 import { isCalendarDate } from "./research-audit.js";
 
@@ -115,16 +115,8 @@ function oneOf<T extends string>(values: readonly T[], value: unknown): value is
 
 /** An absolute http(s) URL with neither a user name nor a password. */
 export function isWebUrlWithoutCredentials(value: unknown): value is string {
-  if (typeof value !== "string") return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  return (
-    (url.protocol === "https:" || url.protocol === "http:") && url.username === "" && url.password === ""
-  );
+  const url = parseWebUrl(value);
+  return url !== undefined && url.username === "" && url.password === "";
 }
 
 /** Two listings of one URL agree when these keys are equal. */
