@@ -6,6 +6,7 @@ import {
   FIELD_IDS,
   RECORD_TYPES,
   VERIFICATION_STATES,
+  isOneOf,
   isSelection,
   repositoryAreas,
   repositoryCollections,
@@ -57,10 +58,6 @@ export interface ReaderState {
 
 export const STATE_QUERY_LIMIT = 120;
 
-function oneOf<T extends string>(values: readonly T[], value: string | null): value is T {
-  return value !== null && (values as readonly string[]).includes(value);
-}
-
 /** A page parameter as a number: Number() trims, reads "" as 0, and takes decimal, Infinity and 0x/0o/0b. */
 function pageNumber(text: string): number {
   return Number(text);
@@ -88,7 +85,7 @@ export function readRepositoryState(
     ? (collectionParam as string)
     : "all";
   const q = (params.get("q") ?? "").slice(0, STATE_QUERY_LIMIT);
-  let field: FieldId | "all" = oneOf(FIELD_IDS, rawField) ? rawField : "all";
+  let field: FieldId | "all" = isOneOf(FIELD_IDS, rawField) ? rawField : "all";
 
   const subjectParam = params.get("subject");
   const subject: Subject | undefined = repositorySubjects(repository, field).find(
@@ -103,7 +100,7 @@ export function readRepositoryState(
 
   const pageParam = params.get("page");
   let view: ReaderViewName;
-  if (oneOf(READER_VIEWS, rawView)) {
+  if (isOneOf(READER_VIEWS, rawView)) {
     view = rawView;
   } else if (params.has("relations") || params.has("connectionPage")) {
     view = "connections";
@@ -134,10 +131,10 @@ export function readRepositoryState(
     collectionId,
     recordId,
     field,
-    type: oneOf(RECORD_TYPES, rawType) ? rawType : "all",
-    verification: oneOf(VERIFICATION_STATES, rawVerification) ? rawVerification : "all",
+    type: isOneOf(RECORD_TYPES, rawType) ? rawType : "all",
+    verification: isOneOf(VERIFICATION_STATES, rawVerification) ? rawVerification : "all",
     q,
-    pathId: oneOf(LEARNING_PATH_IDS, pathParam) ? pathParam : "",
+    pathId: isOneOf(LEARNING_PATH_IDS, pathParam) ? pathParam : "",
   };
   if (area !== undefined) state.areaId = area.id;
   if (subject !== undefined) state.subjectId = subject.id;
@@ -146,7 +143,7 @@ export function readRepositoryState(
   const page = pageNumber(pageParam ?? "1");
   if (acceptedPage(page)) state.page = page;
   const relations = params.get("relations");
-  if (oneOf(CONNECTION_MEANINGS, relations)) state.connectionMeaning = relations;
+  if (isOneOf(CONNECTION_MEANINGS, relations)) state.connectionMeaning = relations;
   const connectionPage = pageNumber(params.get("connectionPage") ?? "1");
   // the parameter is 1-based; the state keeps the 0-based page
   if (acceptedPage(connectionPage)) state.connectionPage = connectionPage - 1;

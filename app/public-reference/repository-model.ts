@@ -272,6 +272,11 @@ export function repositoryCollections(repository: RepositoryNavigation): readonl
   return [];
 }
 
+/** A value that is one of the given texts. */
+export function isOneOf<T extends string>(values: readonly T[], value: unknown): value is T {
+  return typeof value === "string" && (values as readonly string[]).includes(value);
+}
+
 /** A filter or state member that picks something: present and not "all". */
 export function isSelection(wanted: string | undefined): wanted is string {
   return wanted !== undefined && wanted !== "all";

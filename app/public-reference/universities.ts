@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { canonicalJsonText, isJsonObject } from "./canonical-json.js";
 import { isFilledText, parseWebUrl } from "./international-sources.js";
-import { FIELD_IDS } from "./repository-model.js";
+import { FIELD_IDS, isOneOf } from "./repository-model.js";
 import { isCalendarDate } from "./research-audit.js";
 
 // the directory lists the knowledge model's seven fields, in their order
@@ -109,10 +109,6 @@ export const UNIVERSITY_MESSAGES = {
 
 type Members = Readonly<Record<string, unknown>>;
 
-function oneOf<T extends string>(values: readonly T[], value: unknown): value is T {
-  return typeof value === "string" && (values as readonly string[]).includes(value);
-}
-
 /** An absolute http(s) URL with neither a user name nor a password. */
 export function isWebUrlWithoutCredentials(value: unknown): value is string {
   const url = parseWebUrl(value);
@@ -184,7 +180,7 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
     if (
       !isFilledText(entry.institution) ||
       !isFilledText(entry.country) ||
-      !oneOf(DIRECTORY_REGIONS, entry.region) ||
+      !isOneOf(DIRECTORY_REGIONS, entry.region) ||
       !isWebUrlWithoutCredentials(entry.homepage) ||
       !Array.isArray(entry.resources) ||
       entry.resources.length === 0
@@ -195,10 +191,10 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
     for (const listing of entry.resources as unknown[]) {
       if (
         !isJsonObject(listing) ||
-        !oneOf(DIRECTORY_FIELDS, listing.field) ||
+        !isOneOf(DIRECTORY_FIELDS, listing.field) ||
         !isFilledText(listing.title) ||
         !isWebUrlWithoutCredentials(listing.url) ||
-        !oneOf(RESOURCE_KINDS, listing.kind) ||
+        !isOneOf(RESOURCE_KINDS, listing.kind) ||
         !isCalendarDate(listing.checkedOn) ||
         !notLaterThan(listing.checkedOn, batchDate) ||
         !isFilledText(listing.inspection)
@@ -215,7 +211,7 @@ export function buildUniversityDirectory(batches: unknown): UniversityDirectory 
       if (
         freshness !== undefined &&
         (!isJsonObject(freshness) ||
-          !oneOf(FRESHNESS_STATUSES, freshness.status) ||
+          !isOneOf(FRESHNESS_STATUSES, freshness.status) ||
           !isFilledText(freshness.note))
       ) {
         fail(UNIVERSITY_MESSAGES.freshness, url);
