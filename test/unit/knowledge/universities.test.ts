@@ -39,6 +39,16 @@ function batch(members: Json = {}): Json {
   return { schemaVersion: 1, checkedOn: "2026-03-01", entries: [entry()], ...members };
 }
 
+/** The batches of a directory with one entry. */
+function oneEntry(members: Json): Json[] {
+  return [batch({ entries: [entry(members)] })];
+}
+
+/** The batches of a directory whose one entry lists one resource. */
+function oneResource(members: Json): Json[] {
+  return oneEntry({ resources: [resource(members)] });
+}
+
 describe("rules", () => {
   const dates: [string, unknown, boolean][] = [
     ["a leap day", "2024-02-29", true],
@@ -252,74 +262,66 @@ describe("buildUniversityDirectory", () => {
       [batch(), batch({ entries: [entry({ resources: [resource({ url: "https://other.example/" })] })] })],
       "Repeated or missing university identity: example-university",
     ],
-    [
-      "a blank id",
-      [batch({ entries: [entry({ id: "\u00a0" })] })],
-      "Repeated or missing university identity: \u00a0",
-    ],
+    ["a blank id", oneEntry({ id: "\u00a0" }), "Repeated or missing university identity: \u00a0"],
     [
       "an unknown region",
-      [batch({ entries: [entry({ region: "Antarctica" })] })],
+      oneEntry({ region: "Antarctica" }),
       "Invalid university identity or resources: example-university",
     ],
     [
       "a homepage with a user name",
-      [batch({ entries: [entry({ homepage: "https://admin@example.edu/" })] })],
+      oneEntry({ homepage: "https://admin@example.edu/" }),
       "Invalid university identity or resources: example-university",
     ],
     [
       "an ftp homepage",
-      [batch({ entries: [entry({ homepage: "ftp://example.edu/" })] })],
+      oneEntry({ homepage: "ftp://example.edu/" }),
       "Invalid university identity or resources: example-university",
     ],
     [
       "no resources",
-      [batch({ entries: [entry({ resources: [] })] })],
+      oneEntry({ resources: [] }),
       "Invalid university identity or resources: example-university",
     ],
     [
       "a blank institution",
-      [batch({ entries: [entry({ institution: "" })] })],
+      oneEntry({ institution: "" }),
       "Invalid university identity or resources: example-university",
     ],
     [
       "an unknown field",
-      [batch({ entries: [entry({ resources: [resource({ field: "art" })] })] })],
+      oneResource({ field: "art" }),
       "Invalid inspected university resource: example-university",
     ],
     [
       "an unknown kind",
-      [batch({ entries: [entry({ resources: [resource({ kind: "museum" })] })] })],
+      oneResource({ kind: "museum" }),
       "Invalid inspected university resource: example-university",
     ],
     [
       "inspected a day after its batch",
-      [batch({ entries: [entry({ resources: [resource({ checkedOn: "2026-03-02" })] })] })],
+      oneResource({ checkedOn: "2026-03-02" }),
       "Invalid inspected university resource: example-university",
     ],
     [
       "a blank inspection",
-      [batch({ entries: [entry({ resources: [resource({ inspection: "\t" })] })] })],
+      oneResource({ inspection: "\t" }),
       "Invalid inspected university resource: example-university",
     ],
     [
       "a blank publication date",
-      [batch({ entries: [entry({ resources: [resource({ publicationDate: "" })] })] })],
+      oneResource({ publicationDate: "" }),
       "Invalid publication date: https://physics.example.edu/",
     ],
-    [
-      "a blank edition",
-      [batch({ entries: [entry({ resources: [resource({ edition: " " })] })] })],
-      "Invalid edition: https://physics.example.edu/",
-    ],
+    ["a blank edition", oneResource({ edition: " " }), "Invalid edition: https://physics.example.edu/"],
     [
       "an unknown freshness status",
-      [batch({ entries: [entry({ resources: [resource({ freshness: { status: "stale", note: "n" } })] })] })],
+      oneResource({ freshness: { status: "stale", note: "n" } }),
       "Invalid freshness metadata: https://physics.example.edu/",
     ],
     [
       "a freshness without note",
-      [batch({ entries: [entry({ resources: [resource({ freshness: { status: "dated" } })] })] })],
+      oneResource({ freshness: { status: "dated" } }),
       "Invalid freshness metadata: https://physics.example.edu/",
     ],
     [
