@@ -39,10 +39,10 @@ const MAP_ENDPOINT = "/api/knowledge-map";
 const READER_ENDPOINT = "/api/knowledge/reader";
 const LIBRARY_PREFIX = "/library/";
 /** Served from the interface folder on host `reader`, ahead of site files of the same path. */
-const FIXED_READER_FILES = new Map([
+const FIXED_READER_FILES = [
   ["/ixo-offline-bridge.js", "reader-bridge.js"],
   ["/ixo-offline.css", "reader-offline.css"],
-]);
+] as const;
 
 /** Marks a request that goes to the knowledge reader service, outside the 404 boundary. */
 const KNOWLEDGE_READER = Symbol("knowledge reader");
@@ -82,6 +82,9 @@ export function createContentService(options: ContentServiceOptions): SchemeHand
   const libraryRoot = path.resolve(options.libraryRoot);
   const interfaceRoot = path.join(path.resolve(options.appRoot), "ui");
   const siteRoot = path.join(libraryRoot, "site");
+  const fixedReaderFiles = new Map<string, string>(
+    FIXED_READER_FILES.map(([route, name]) => [route, path.join(interfaceRoot, name)]),
+  );
   const { routeTable, mapIndex } = options;
   const assets = createAssetFetcher(libraryRoot);
   const readerService = loadOnce(options.loadReader ?? (() => importReader()));
@@ -103,21 +106,22 @@ export function createContentService(options: ContentServiceOptions): SchemeHand
     return new Response(body, { status: 200, headers: { "content-type": "application/json" } });
   }
 
-  async function answerReader(request: Request, url: URL): Promise<Response | typeof KNOWLEDGE_READER> {
-    const decoded = decodeRequestPath(url.pathname);
+  async function answerReader(
+    request: Request,
+    url: URL,
+    decoded: string,
+  ): Promise<Response | typeof KNOWLEDGE_READER> {
     if (decoded === MAP_ENDPOINT) return answerMap(url);
     if (decoded === READER_ENDPOINT) return KNOWLEDGE_READER;
     const page = routeTable.get(routeKey(decoded));
     if (page !== undefined) return answerPage(request, decoded, page, libraryRoot);
-    const fixed = FIXED_READER_FILES.get(decoded);
-    const file = fixed !== undefined ? path.join(interfaceRoot, fixed) : safeFile(siteRoot, decoded.slice(1));
+    const file = fixedReaderFiles.get(decoded) ?? safeFile(siteRoot, decoded.slice(1));
     const found = await lookUpRegularFile(file);
     if (found === undefined) return new Response(null, { status: 404 });
     return fileAnswer(request.method, found, READER_POLICY);
   }
 
-  async function answerLocal(request: Request, url: URL): Promise<Response> {
-    const decoded = decodeRequestPath(url.pathname);
+  async function answerLocal(request: Request, decoded: string): Promise<Response> {
     const inLibrary = decoded.startsWith(LIBRARY_PREFIX);
     const base = inLibrary ? libraryRoot : interfaceRoot;
     const relative = inLibrary ? decoded.slice(LIBRARY_PREFIX.length) : decoded.slice(1) || "index.html";
@@ -134,7 +138,9 @@ export function createContentService(options: ContentServiceOptions): SchemeHand
     if (request.method !== "GET" && request.method !== "HEAD") return notFound();
     let answer: Response | typeof KNOWLEDGE_READER;
     try {
-      answer = host === "local" ? await answerLocal(request, url) : await answerReader(request, url);
+      const decoded = decodeRequestPath(url.pathname);
+      answer =
+        host === "local" ? await answerLocal(request, decoded) : await answerReader(request, url, decoded);
     } catch {
       return notIncluded();
     }
