@@ -8,16 +8,13 @@ import { performance } from "node:perf_hooks";
 import { gunzipSync, gzipSync } from "node:zlib";
 import type { CataloguePage } from "../app/catalogue.js";
 import { createContentService } from "../app/content-service.js";
+import { CHUNK_MARKER, NAV_MARKER } from "../app/resource-utils.js";
 import { seededRandom } from "../tools/synthetic/seeded-random.js";
 import { median } from "./timing.js";
 
 const PAGE_TARGET_RATIO = 1.5;
 const ROUNDS = 300;
 const WARM_UP = 30;
-
-const NAV_MARKER = "self.__VINEXT_RSC_NAV__=";
-const CHUNK_MARKER =
-  "self.__VINEXT_RSC_CHUNKS__=self.__VINEXT_RSC_CHUNKS__||[];self.__VINEXT_RSC_CHUNKS__.push(";
 
 /** A published page of at least `size` characters: icon links, text, navigation state, flight chunks. */
 function largePage(size: number): string {
