@@ -11,10 +11,18 @@ import {
   safeFile,
   validProgress,
 } from "../../../app/resource-utils.js";
+import { seededRandom } from "../../../tools/synthetic/seeded-random.js";
 import { CHUNK_MARKER, NAV_MARKER } from "../../support/fixture-library.js";
 
 const page = (state: string): string => `<head></head><script>${NAV_MARKER}${state}</script><p>after</p>`;
 const chunk = (argument: string): string => `<script>${CHUNK_MARKER}${argument}</script>`;
+
+/** `count` runs of fewer than `longest` pieces each, drawn from a fixed seed so that every run is the same. */
+function randomRuns<T>(seed: number, count: number, longest: number, pieces: readonly T[]): T[][] {
+  const random = seededRandom(seed);
+  const draw = (): T => pieces[Math.floor(random() * pieces.length)] as T;
+  return Array.from({ length: count }, () => Array.from({ length: Math.floor(random() * longest) }, draw));
+}
 
 /** The navigation state object of an adapted page. */
 function navigationState(html: string): Record<string, unknown> {
@@ -118,14 +126,8 @@ describe("offlineDocument", () => {
       "/",
       "h",
     ];
-    let state = 99;
-    const random = (): number => {
-      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-      return state / 4294967296;
-    };
-    for (let round = 0; round < 4000; round += 1) {
-      const length = Math.floor(random() * 12);
-      const html = Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)] ?? "").join("");
+    for (const run of randomRuns(99, 4000, 12, pieces)) {
+      const html = run.join("");
       const want = replaceIconOrigins(html);
       assert.equal(offlineDocument(html, "ixo://reader/a"), want, html);
       assert.equal(offlineDocumentBytes(Buffer.from(html), "ixo://reader/a").toString("utf8"), want, html);
@@ -231,15 +233,7 @@ describe("the adaptation over UTF-8 bytes", () => {
     Buffer.from([0xed, 0xa0, 0x80]),
     Buffer.from([0xff]),
   ];
-  let state = 2024;
-  const random = (): number => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-  const generated = Array.from({ length: 3000 }, () => {
-    const length = Math.floor(random() * 40);
-    return Buffer.concat(Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)] ?? text("")));
-  });
+  const generated = randomRuns(2024, 3000, 40, pieces).map((run) => Buffer.concat(run));
 
   /** The value, or the message it fails with. */
   function outcome<T>(run: () => T): T | { failure: string } {
