@@ -492,7 +492,8 @@ const MANIFEST = JSON.stringify({
   icons: [{ src: "/icons/apple-touch-icon.png", sizes: "1x1" }],
 });
 
-async function put(root: string, relative: string, data: string | Uint8Array): Promise<void> {
+/** Writes `data` to `relative` under `root`, making the folders on the way. */
+export async function put(root: string, relative: string, data: string | Uint8Array): Promise<void> {
   const file = path.join(root, relative);
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, data);

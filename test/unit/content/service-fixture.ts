@@ -1,13 +1,20 @@
 // The fixture library plus an interface folder and the broken entries that only the content
 // service's tests want: pages and maps that fail, a decoy bridge in the site, a secret outside.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { CataloguePage, MapIndex } from "../../../app/catalogue.js";
 import { createContentService, type ReaderService, type SchemeHandler } from "../../../app/content-service.js";
 import { buildRouteTable } from "../../../app/library-index.js";
-import { CHUNK_MARKER, NAV_MARKER, PNG_BYTES, writeFixtureLibrary, type FixtureLibrary } from "../../support/fixture-library.js";
+import {
+  CHUNK_MARKER,
+  NAV_MARKER,
+  PNG_BYTES,
+  put,
+  writeFixtureLibrary,
+  type FixtureLibrary,
+} from "../../support/fixture-library.js";
 
 export const SECRET = "SECRET-OUTSIDE-EVERY-SERVED-FOLDER";
 
@@ -30,28 +37,23 @@ function brokenPage(pagePath: string, file: string): CataloguePage {
   return { path: pagePath, file, title: pagePath, locale: "en", kind: "article", minutes: 1 };
 }
 
-async function put(file: string, data: string | Uint8Array): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, data);
-}
-
 export async function createServiceFixture(): Promise<ServiceFixture> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "ixo-content-"));
   const appRoot = path.join(dir, "app");
   const interfaceRoot = path.join(appRoot, "ui");
   const library = await writeFixtureLibrary(path.join(dir, "library"));
   const secretPath = path.join(dir, "secret.txt");
-  await put(secretPath, SECRET);
-  await put(path.join(dir, "outside.html.gz"), gzipSync(`<p>${SECRET}</p>`));
+  await put(dir, "secret.txt", SECRET);
+  await put(dir, "outside.html.gz", gzipSync(`<p>${SECRET}</p>`));
 
-  await put(path.join(interfaceRoot, "index.html"), "<!DOCTYPE html><title>Ixo Offline</title>");
-  await put(path.join(interfaceRoot, "app.js"), 'console.log("interface");\n');
-  await put(path.join(interfaceRoot, "reader-bridge.js"), "// page bridge\n");
-  await put(path.join(interfaceRoot, "reader-offline.css"), "[data-ixo-offline-chrome] { display: none !important; }\n");
-  await put(path.join(interfaceRoot, "ixo.png"), PNG_BYTES);
+  await put(interfaceRoot, "index.html", "<!DOCTYPE html><title>Ixo Offline</title>");
+  await put(interfaceRoot, "app.js", 'console.log("interface");\n');
+  await put(interfaceRoot, "reader-bridge.js", "// page bridge\n");
+  await put(interfaceRoot, "reader-offline.css", "[data-ixo-offline-chrome] { display: none !important; }\n");
+  await put(interfaceRoot, "ixo.png", PNG_BYTES);
   await mkdir(path.join(interfaceRoot, "sub"), { recursive: true });
   // the fixed files win over site files of the same path
-  await put(path.join(library.siteRoot, "ixo-offline-bridge.js"), "// decoy from the site\n");
+  await put(library.siteRoot, "ixo-offline-bridge.js", "// decoy from the site\n");
 
   const broken = {
     notGzip: "/broken/not-gzip",
@@ -61,17 +63,20 @@ export async function createServiceFixture(): Promise<ServiceFixture> {
     noChunks: "/broken/no-chunks",
     arrayChunk: "/broken/array-chunk",
   };
-  await put(path.join(library.root, "pages/broken/not-gzip.html"), "<!DOCTYPE html><p>plain</p>");
+  await put(library.root, "pages/broken/not-gzip.html", "<!DOCTYPE html><p>plain</p>");
   await put(
-    path.join(library.root, "pages/broken/bad-navigation.html.gz"),
+    library.root,
+    "pages/broken/bad-navigation.html.gz",
     gzipSync(`<script>${NAV_MARKER}{"searchParams":[],;</script>`),
   );
   await put(
-    path.join(library.root, "pages/broken/no-chunks.html.gz"),
+    library.root,
+    "pages/broken/no-chunks.html.gz",
     gzipSync(`<script>${NAV_MARKER}{"searchParams":[]};</script><p>no chunks</p>`),
   );
   await put(
-    path.join(library.root, "pages/broken/array-chunk.html.gz"),
+    library.root,
+    "pages/broken/array-chunk.html.gz",
     gzipSync(`<script>${CHUNK_MARKER}"a")</script><script>${CHUNK_MARKER}["b"])</script>`),
   );
   const routeTable = buildRouteTable([
@@ -84,7 +89,7 @@ export async function createServiceFixture(): Promise<ServiceFixture> {
     brokenPage(broken.arrayChunk, "pages/broken/array-chunk.html.gz"),
   ]);
 
-  await put(path.join(library.root, "maps/broken.json.gz"), '{"not":"gzip"}');
+  await put(library.root, "maps/broken.json.gz", '{"not":"gzip"}');
   const mapIndex: MapIndex = {
     ...library.mapIndex,
     "broken-gzip": "maps/broken.json.gz",
