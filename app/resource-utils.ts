@@ -31,9 +31,13 @@ export function replaceIconOrigins(text: string): string {
 }
 
 const SHORTEST_FIND = Math.min(...ICON_REPLACEMENTS.map(({ find }) => find.length));
-const ICON_FINDS_ARE_ASCII = ICON_REPLACEMENTS.every(({ find }) =>
-  [...find].every((character) => character.charCodeAt(0) < 0x80),
-);
+/**
+ * The byte rewrite below holds for searched texts of ASCII characters, two or more of them (it
+ * samples byte pairs); with any other origins every page takes the text path instead.
+ */
+const BYTE_REWRITE_HOLDS =
+  SHORTEST_FIND >= 2 &&
+  ICON_REPLACEMENTS.every(({ find }) => [...find].every((character) => character.charCodeAt(0) < 0x80));
 const IS_ICON_BYTE = new Uint8Array(256);
 /** Byte pairs (first byte × 256 + second) that occur in a searched text. */
 const IS_FIND_PAIR = new Uint8Array(65536);
@@ -161,8 +165,7 @@ export function offlineDocument(html: string, url: string | URL): string {
  */
 export function offlineDocumentBytes(bytes: Buffer, url: string | URL): Buffer {
   // invalid sequences become replacement characters in the text, and so in the answer
-  if (!ICON_FINDS_ARE_ASCII || SHORTEST_FIND < 2 || !isUtf8(bytes))
-    return Buffer.from(offlineDocument(bytes.toString("utf8"), url));
+  if (!BYTE_REWRITE_HOLDS || !isUtf8(bytes)) return Buffer.from(offlineDocument(bytes.toString("utf8"), url));
   return withNavigationQuery(bytesView(replaceIconOriginsInBytes(bytes)), url);
 }
 
