@@ -54,8 +54,29 @@ function grouped(count: number): string {
   return count.toLocaleString();
 }
 
-function lessonsOf(ctx: ViewContext, topicId: string): CatalogPage[] {
-  return lessonList(ctx.library, ctx.state.language).filter((page) => page.topicId === topicId);
+// Lessons by topic, per library and language. A loaded catalogue never changes, so the grouping
+// is made once instead of a scan of every page for each card, map link and filter keystroke.
+const lessonGroups = new WeakMap<Library, Map<string, Map<string | undefined, CatalogPage[]>>>();
+
+function lessonsOf(ctx: ViewContext, topicId: string): readonly CatalogPage[] {
+  const { library } = ctx;
+  const language = ctx.state.language;
+  let byLanguage = lessonGroups.get(library);
+  if (byLanguage === undefined) {
+    byLanguage = new Map();
+    lessonGroups.set(library, byLanguage);
+  }
+  let groups = byLanguage.get(language);
+  if (groups === undefined) {
+    groups = new Map();
+    for (const page of lessonList(library, language)) {
+      const group = groups.get(page.topicId);
+      if (group === undefined) groups.set(page.topicId, [page]);
+      else group.push(page);
+    }
+    byLanguage.set(language, groups);
+  }
+  return groups.get(topicId) ?? [];
 }
 
 export function topicCount(ctx: ViewContext, topic: CatalogTopic): number {
