@@ -178,12 +178,17 @@ function focusSearch(): void {
   searchBox.select();
 }
 
-/** The rest of the hash after a prefix, percent-decoded; a malformed escape is kept as written. */
-function decodeRest(text: string): string {
+/**
+ * The rest of a route (the hash without its "#") after a prefix, percent-decoded, or undefined
+ * when the route does not start with the prefix; a malformed escape is kept as written.
+ */
+function routeRest(hash: string, prefix: string): string | undefined {
+  if (!hash.startsWith(prefix)) return undefined;
+  const rest = hash.slice(prefix.length);
   try {
-    return decodeURIComponent(text);
+    return decodeURIComponent(rest);
   } catch {
-    return text;
+    return rest;
   }
 }
 
@@ -194,20 +199,21 @@ function route(): void {
   applyLanguage();
   document.title = "Ixo";
   const hash = location.hash.slice(1) || "home";
-  if (hash.startsWith("read/")) {
-    readPage(decodeRest(hash.slice("read/".length)));
+  const read = routeRest(hash, "read/");
+  if (read !== undefined) {
+    readPage(read);
+    return;
+  }
+  const query = routeRest(hash, "search/");
+  if (query !== undefined) {
+    // the search view closes the reader itself
+    renderSearch(query);
     return;
   }
   closeReader();
-  if (hash.startsWith("search/")) {
-    renderSearch(decodeRest(hash.slice("search/".length)));
-    return;
-  }
   const ctx = context(library);
-  const view = hash.startsWith("topic/")
-    ? topicView(ctx, decodeRest(hash.slice("topic/".length)))
-    : namedView(ctx, hash);
-  showView(view);
+  const topic = routeRest(hash, "topic/");
+  showView(topic === undefined ? namedView(ctx, hash) : topicView(ctx, topic));
 }
 
 function showView(view: View): void {
@@ -444,9 +450,8 @@ function displayResults(answer: ResultsMessage): void {
 }
 
 function rerunSearchOnScreen(): void {
-  if (location.hash.startsWith("#search/")) {
-    renderSearch(decodeRest(location.hash.slice("#search/".length)));
-  }
+  const query = routeRest(location.hash.slice(1), "search/");
+  if (query !== undefined) renderSearch(query);
 }
 
 function onWorkerMessage(event: MessageEvent): void {
