@@ -12,34 +12,21 @@ import {
   openUi,
   readHref,
   readerFrame,
+  restartWith,
   storedProgress,
+  storedText,
   text,
   texts,
   until,
-  waitReady,
   type UiApp,
 } from "../support/ui-app.js";
 
-const KEY = "ixo-offline-progress-v1";
 const LESSON = "/en/lessons/forces-and-motion";
 const ENERGY = "/en/lessons/energy";
 const FRACTIONS = "/en/lessons/fractions";
 const LT_LESSON = "/lt/pamokos/sviesa";
 const DEFAULTS =
   '{"schemaVersion":1,"bookmarks":{},"completed":{},"recent":[],"language":"en","lastPath":null}';
-
-async function storedText(page: Page): Promise<string | null> {
-  return js<string | null>(page, `localStorage.getItem(${JSON.stringify(KEY)})`);
-}
-
-/** Stores a record text and restarts the interface page on it, showing the About view. */
-async function restartWith(page: Page, stored: string): Promise<void> {
-  // a reader route would record its page at start-up
-  await page.evaluate(`history.replaceState(null, "", "#about")`);
-  await page.evaluate(`localStorage.setItem(${JSON.stringify(KEY)}, ${JSON.stringify(stored)})`);
-  await page.reload();
-  await waitReady(page);
-}
 
 async function toastIs(page: Page, message: string): Promise<void> {
   await until(

@@ -15,6 +15,7 @@ import {
   openUi,
   readHref,
   readerFrame,
+  restartWith,
   storedProgress,
   text,
   until,
@@ -293,11 +294,7 @@ describe("the recent list", () => {
     const { page } = ui;
     // 80 pages already opened, newest first
     const recent = extra.slice(0, 80).reverse();
-    await page.evaluate(
-      `localStorage.setItem("ixo-offline-progress-v1", ${JSON.stringify(JSON.stringify({ schemaVersion: 1, recent }))})`,
-    );
-    await page.reload();
-    await waitReady(page);
+    await restartWith(page, JSON.stringify({ schemaVersion: 1, recent }));
     await openLesson(page, extra[80]);
     const stored = await storedProgress(page);
     assert.equal(stored?.recent.length, 80);

@@ -146,9 +146,26 @@ export async function readerFrame(page: Page, suffix: string): Promise<Frame> {
   throw new Error(`The reader frame did not show ${suffix}`);
 }
 
+/** The storage key of the reading record, written out so that a renamed key fails the tests. */
+export const PROGRESS_KEY = "ixo-offline-progress-v1";
+
+/** The reading record's stored text, exactly as the interface wrote it. */
+export async function storedText(page: Page): Promise<string | null> {
+  return page.evaluate<string | null>(`localStorage.getItem(${JSON.stringify(PROGRESS_KEY)})`);
+}
+
 export async function storedProgress(page: Page): Promise<ReadingProgress | null> {
-  const text = await page.evaluate<string | null>(`localStorage.getItem("ixo-offline-progress-v1")`);
+  const text = await storedText(page);
   return text === null ? null : (JSON.parse(text) as ReadingProgress);
+}
+
+/** Stores a record text and restarts the interface page on it, showing the About view. */
+export async function restartWith(page: Page, stored: string): Promise<void> {
+  // a reader route would record its page at start-up
+  await page.evaluate(`history.replaceState(null, "", "#about")`);
+  await page.evaluate(`localStorage.setItem(${JSON.stringify(PROGRESS_KEY)}, ${JSON.stringify(stored)})`);
+  await page.reload();
+  await waitReady(page);
 }
 
 export async function text(page: Page, selector: string): Promise<string> {
