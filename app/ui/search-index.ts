@@ -143,7 +143,7 @@ export function snippetFor(normalizedText: string, rawText: string, firstToken: 
  * else 40 when the title begins with it, else 20 when the title contains it; plus 5 when the
  * summary contains it and 1 when the full text does. Articles get 2 more.
  */
-export function scorePage(
+function scorePage(
   title: string,
   summary: string,
   fullText: string,
@@ -274,7 +274,7 @@ export async function readSearchText(
 }
 
 /** Checks that a parsed value is a list of [path, text] pairs. */
-export function searchTextList(value: unknown): SearchTextEntry[] {
+function searchTextList(value: unknown): SearchTextEntry[] {
   if (!Array.isArray(value)) throw new Error(INVALID_SEARCH_TEXT);
   for (const element of value as unknown[]) {
     if (

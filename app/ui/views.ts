@@ -79,7 +79,7 @@ function lessonsOf(ctx: ViewContext, topicId: string): readonly CatalogPage[] {
   return groups.get(topicId) ?? [];
 }
 
-export function topicCount(ctx: ViewContext, topic: CatalogTopic): number {
+function topicCount(ctx: ViewContext, topic: CatalogTopic): number {
   return lessonsOf(ctx, topic.id).length;
 }
 
@@ -127,11 +127,11 @@ export function row(ctx: ViewContext, page: CatalogPage): string {
 </a>`;
 }
 
-export function listHTML(ctx: ViewContext, pages: readonly CatalogPage[]): string {
+function listHTML(ctx: ViewContext, pages: readonly CatalogPage[]): string {
   return `<div class="list">${pages.map((page) => row(ctx, page)).join("")}</div>`;
 }
 
-export function localNote(ctx: ViewContext): string {
+function localNote(ctx: ViewContext): string {
   const { snapshot } = ctx.library.catalog;
   return `<p class="local-note"><span class="dot" aria-hidden="true"></span>${tr(ctx, "snapshotNote")} · v${String(snapshot.siteVersion)} · ${escapeHTML(snapshot.date)}</p>`;
 }
@@ -253,7 +253,7 @@ function collatorFor(language: string): Intl.Collator {
 }
 
 /** All topics sorted by title in the current language; equal titles keep catalogue order. */
-export function sortedTopics(ctx: ViewContext): CatalogTopic[] {
+function sortedTopics(ctx: ViewContext): CatalogTopic[] {
   const collator = collatorFor(ctx.state.language);
   const language = ctx.state.language;
   return [...ctx.library.catalog.topics].sort((a, b) =>
@@ -270,7 +270,7 @@ export function libraryCards(ctx: ViewContext, filter: string): string {
     .join("");
 }
 
-export function libraryView(ctx: ViewContext): View {
+function libraryView(ctx: ViewContext): View {
   const count = ctx.library.catalog.topics.length;
   const find = tr(ctx, "find");
   const html = `${viewHead(tr(ctx, "onDevice"), tr(ctx, "library"), tr(ctx, "browseDescription"))}
