@@ -2,8 +2,9 @@
 // A classic script: the page cannot steer the interface itself, so every followed link and every
 // window it opens is reported to the interface page, which decides where the address goes.
 (() => {
-  // The one place that names the interface's origin: ixo://local under the ixo: scheme,
-  // https://local where the system Chromium shell serves the same hosts over https.
+  // The interface's origin, derived as origins.ts derives it (a classic script cannot import
+  // it): ixo://local under the ixo: scheme, https://local where the system Chromium shell serves
+  // the same hosts over https.
   const INTERFACE_ORIGIN = location.protocol === "ixo:" ? "ixo://local" : "https://local";
   const FOLLOWED_SCHEMES = new Set(["https:", "http:", "ixo:"]);
 
