@@ -4,7 +4,6 @@
 import { createHash } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 import {
   canonicalJsonText,
   sha256BytesHex,
@@ -22,14 +21,12 @@ import {
   type PublicSnapshotPins,
   type ReleasePins,
 } from "../../app/public-reference/release-pins.js";
+import { gzipDeterministic } from "../edition/gzip.js";
 import { releaseStatusMembers } from "./release-status.js";
 import { readSourceRepository } from "./source-repository.js";
 
 /** Names this compiler in the digest of its inputs: a change of the output rules changes it. */
 export const RELEASE_COMPILER_ID = "ixo-knowledge-release-compiler.2";
-
-const GZIP_OS_BYTE = 9;
-const GZIP_OS_UNKNOWN = 0xff;
 
 export interface EncodedBlob {
   blob: string;
@@ -39,9 +36,7 @@ export interface EncodedBlob {
 /** Base64 of the gzip of the UTF-8 canonical JSON text of a value, with its pin. */
 export function encodeBlob(value: unknown): EncodedBlob {
   const json = Buffer.from(canonicalJsonText(value), "utf8");
-  const gzip = gzipSync(json, { level: 9 });
-  // zlib writes the build platform into the header; a fixed byte keeps releases identical everywhere
-  gzip[GZIP_OS_BYTE] = GZIP_OS_UNKNOWN;
+  const gzip = gzipDeterministic(json);
   const blob = gzip.toString("base64");
   return {
     blob,
