@@ -183,6 +183,8 @@ function checkStatements(approval: Approval, record: KnowledgeRecord, ids: reado
 /** Seals one approval into a mutable repository draft (a parsed source repository). */
 function applyApproval(draft: Draft, approval: Approval): void {
   const repository = asRepository(draft);
+  // every kind but a mapping is signed: the signature is checked before anything is looked up
+  if (approval.kind !== "mapping") checkSignature(approval);
   switch (approval.kind) {
     case "mapping": {
       const requirement = requirementOf(draft, approval);
@@ -201,7 +203,6 @@ function applyApproval(draft: Draft, approval: Approval): void {
       return;
     }
     case "requirement-review": {
-      checkSignature(approval);
       const requirement = requirementOf(draft, approval);
       requirement.review = {
         status: "approved",
@@ -215,7 +216,6 @@ function applyApproval(draft: Draft, approval: Approval): void {
       return;
     }
     case "inventory-review": {
-      checkSignature(approval);
       const inventory = inventoryOf(draft, approval);
       inventory.review = {
         status: "approved",
@@ -231,7 +231,6 @@ function applyApproval(draft: Draft, approval: Approval): void {
       return;
     }
     case "record-review": {
-      checkSignature(approval);
       const program = programOf(draft, approval);
       const record = recordOf(draft, approval, approval.recordId);
       // reviews are a history: the last one for a record is the one that counts
@@ -243,7 +242,6 @@ function applyApproval(draft: Draft, approval: Approval): void {
       return;
     }
     case "branch-review": {
-      checkSignature(approval);
       const program = programOf(draft, approval);
       const branch = program.branches.find(
         (entry) => isJsonObject(entry.gap) && entry.gap.id === approval.gapId,
@@ -257,7 +255,6 @@ function applyApproval(draft: Draft, approval: Approval): void {
       return;
     }
     case "record-audit": {
-      checkSignature(approval);
       const audit = auditOf(draft, approval);
       const record = recordOf(draft, approval, approval.recordId);
       const references = record.provenance.references;
@@ -282,7 +279,6 @@ function applyApproval(draft: Draft, approval: Approval): void {
       return;
     }
     case "comparison": {
-      checkSignature(approval);
       const sources = sourcesOf(draft, approval);
       const record = recordOf(draft, approval, approval.recordId);
       const statementIds = approval.statementIds ?? statementIdsOf(record);
@@ -313,7 +309,6 @@ function applyApproval(draft: Draft, approval: Approval): void {
       return;
     }
     case "audit-review": {
-      checkSignature(approval);
       const audit = auditOf(draft, approval);
       audit.review = {
         ...independentReview(approval),
@@ -322,7 +317,6 @@ function applyApproval(draft: Draft, approval: Approval): void {
       return;
     }
     case "source-inventory-review": {
-      checkSignature(approval);
       const sources = sourcesOf(draft, approval);
       sources.review = {
         ...independentReview(approval),
@@ -330,14 +324,7 @@ function applyApproval(draft: Draft, approval: Approval): void {
       };
       return;
     }
-    default:
-      return fail(approval, `unknown approval kind; expected one of ${APPROVAL_ORDER.join(", ")}`);
   }
-}
-
-function rank(approval: Approval): number {
-  const position = APPROVAL_ORDER.indexOf(approval.kind);
-  return position === -1 ? APPROVAL_ORDER.length : position;
 }
 
 /**
@@ -350,8 +337,13 @@ export function sealApprovals<R extends object>(repository: R, approvals: readon
   approvals.forEach(checkApprovalShape);
   // a structured clone keeps every object's member order, which the digests depend on
   const draft = structuredClone(repository) as unknown as Draft;
-  const ordered = approvals.map((approval, position) => ({ approval, position }));
-  ordered.sort((a, b) => rank(a.approval) - rank(b.approval) || a.position - b.position);
+  // the shape check has refused every kind that the order does not list
+  const ordered = approvals.map((approval, position) => ({
+    approval,
+    position,
+    rank: APPROVAL_ORDER.indexOf(approval.kind),
+  }));
+  ordered.sort((a, b) => a.rank - b.rank || a.position - b.position);
   for (const { approval } of ordered) applyApproval(draft, approval);
   return draft as unknown as R;
 }
