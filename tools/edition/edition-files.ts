@@ -5,8 +5,7 @@ import path from "node:path";
 import { isJsonObject } from "../../app/public-reference/canonical-json.js";
 import { compareCodeUnits } from "../../app/public-reference/coverage.js";
 import { EditionError } from "./edition-error.js";
-
-const MAP_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+import { HYPHENATED_WORDS } from "./source-records.js";
 
 export interface MapDocument {
   id: string;
@@ -33,7 +32,9 @@ export async function readMapDocuments(folder: string, label: string): Promise<M
       throw new EditionError(file, "the maps folder holds only map documents named <id>.json");
     }
     const id = entry.name.slice(0, -".json".length);
-    if (!MAP_ID.test(id)) throw new EditionError(file, "a map id must be lowercase words joined by hyphens");
+    if (!HYPHENATED_WORDS.test(id)) {
+      throw new EditionError(file, "a map id must be lowercase words joined by hyphens");
+    }
     const bytes = await readFile(path.join(folder, entry.name));
     let document: unknown;
     try {

@@ -2,6 +2,7 @@
 import type { CataloguePage, Locale } from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
 import { pageFileFor, pagePathProblem } from "./page-path.js";
+import { HYPHENATED_WORDS } from "./source-records.js";
 
 /** A catalogue page entry before its library file is chosen. */
 export type PageFacts = Omit<CataloguePage, "file">;
@@ -20,7 +21,6 @@ const PAGE_KEYS = [
   "alternate",
 ] as const;
 
-const KIND = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const MINUTES = /^\d+(?:\.\d+)?$/;
 
 function text(facts: ReadonlyMap<string, unknown>, key: string, file: string): string | undefined {
@@ -63,7 +63,9 @@ export function readPageFacts(facts: ReadonlyMap<string, unknown>, file: string)
     throw new EditionError(file, `unknown locale "${locale}" (allowed: ${LOCALES.join(", ")})`);
   }
   const kind = required(facts, "kind", file);
-  if (!KIND.test(kind)) throw new EditionError(file, `"kind" must be lowercase words joined by hyphens`);
+  if (!HYPHENATED_WORDS.test(kind)) {
+    throw new EditionError(file, `"kind" must be lowercase words joined by hyphens`);
+  }
   const minutes = readMinutes(facts.get("minutes"), file);
 
   const description = text(facts, "description", file);

@@ -15,7 +15,8 @@ type JsonObject = Record<string, unknown>;
 /** The snapshot facts an edition's author sets; `appVersion` comes from the package. */
 export type EditionFacts = Omit<CatalogueSnapshot, "appVersion">;
 
-const TOPIC_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+/** Lowercase words joined by hyphens: the form of topic ids, map ids and page kinds. */
+export const HYPHENATED_WORDS = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const SOURCE_COMMIT = /^[0-9a-f]{40}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MARKUP = /[<>&"']/;
@@ -88,7 +89,7 @@ export function readTopics(value: unknown, file: string): CatalogueTopic[] {
     if (!isJsonObject(record)) throw new EditionError(file, `${where} must be an object`);
     onlyMembers(record, TOPIC_MEMBERS, file, where);
     const id = record.id;
-    if (typeof id !== "string" || !TOPIC_ID.test(id)) {
+    if (typeof id !== "string" || !HYPHENATED_WORDS.test(id)) {
       throw new EditionError(file, `${where}: "id" must be lowercase words joined by hyphens`);
     }
     if (seen.has(id)) throw new EditionError(file, `topic id "${id}" is used twice`);
