@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { access, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -11,20 +11,7 @@ import { PACKAGE_JSON, readGzipText, readJson, removeAll, tempDir } from "./edit
 
 const CONTENT = fileURLToPath(new URL("../../../../content/", import.meta.url));
 
-async function contentExists(): Promise<boolean> {
-  try {
-    await access(path.join(CONTENT, "edition.json"));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const skip = (await contentExists())
-  ? false
-  : "the demo edition's sources (content/edition.json) are not there yet";
-
-describe("the demo edition", { skip }, () => {
+describe("the demo edition", () => {
   let outDir = "";
   let catalog: Catalogue;
 
