@@ -12,7 +12,12 @@ describe("asset fetcher", () => {
   before(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), "ixo-assets-"));
     const site = path.join(dir, "library", "site");
-    for (const folder of ["foundations-reader-data", "foundations-reader-cards", "ixo-content/v1/deep", "site-data"]) {
+    for (const folder of [
+      "foundations-reader-data",
+      "foundations-reader-cards",
+      "ixo-content/v1/deep",
+      "site-data",
+    ]) {
       await mkdir(path.join(site, folder), { recursive: true });
     }
     await writeFile(path.join(site, "foundations-reader-data", "records.en.json.gz"), bytes);

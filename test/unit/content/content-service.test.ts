@@ -44,25 +44,73 @@ interface FileWant {
 
 describe("file answers", () => {
   const cases: [url: string, want: FileWant][] = [
-    ["ixo://local/", { file: "app/ui/index.html", type: "text/html; charset=utf-8", policy: INTERFACE_POLICY }],
-    ["ixo://local/index.html", { file: "app/ui/index.html", type: "text/html; charset=utf-8", policy: INTERFACE_POLICY }],
+    [
+      "ixo://local/",
+      { file: "app/ui/index.html", type: "text/html; charset=utf-8", policy: INTERFACE_POLICY },
+    ],
+    [
+      "ixo://local/index.html",
+      { file: "app/ui/index.html", type: "text/html; charset=utf-8", policy: INTERFACE_POLICY },
+    ],
     ["ixo://local/app.js", { file: "app/ui/app.js", type: "text/javascript", policy: INTERFACE_POLICY }],
     ["ixo://local/ixo.png", { file: "app/ui/ixo.png", type: "image/png", policy: INTERFACE_POLICY }],
-    ["ixo://local/library/catalog.json", { file: "library/catalog.json", type: "application/json", policy: INTERFACE_POLICY }],
+    [
+      "ixo://local/library/catalog.json",
+      { file: "library/catalog.json", type: "application/json", policy: INTERFACE_POLICY },
+    ],
     // served as it lies, still compressed
-    ["ixo://local/library/search-text.json.gz", { file: "library/search-text.json.gz", type: "application/gzip", policy: INTERFACE_POLICY }],
-    ["ixo://local/library/pages/en/lessons/energy.html.gz", { file: "library/pages/en/lessons/energy.html.gz", type: "application/gzip", policy: INTERFACE_POLICY }],
-    ["ixo://local/library/a/../catalog.json", { file: "library/catalog.json", type: "application/json", policy: INTERFACE_POLICY }],
-    ["ixo://reader/assets/site.css", { file: "library/site/assets/site.css", type: "text/css", policy: READER_POLICY }],
-    ["ixo://reader/assets/site.js?v=3#x", { file: "library/site/assets/site.js", type: "text/javascript", policy: READER_POLICY }],
-    ["ixo://reader/images/ixo%2Epng", { file: "library/site/images/ixo.png", type: "image/png", policy: READER_POLICY }],
-    ["ixo://reader/images/diagram.svg", { file: "library/site/images/diagram.svg", type: "image/svg+xml", policy: READER_POLICY }],
-    ["ixo://reader/favicon.ico", { file: "library/site/favicon.ico", type: "image/x-icon", policy: READER_POLICY }],
-    ["ixo://reader/images/logo.PNG", { file: "library/site/images/logo.PNG", type: "application/octet-stream", policy: READER_POLICY }],
-    ["ixo://reader/downloads/archive.tar.gz", { file: "library/site/downloads/archive.tar.gz", type: "application/gzip", policy: READER_POLICY }],
-    ["ixo://reader/manifest.webmanifest", { file: "library/site/manifest.webmanifest", type: "application/octet-stream", policy: READER_POLICY }],
-    ["ixo://reader/ixo-offline-bridge.js", { file: "app/ui/reader-bridge.js", type: "text/javascript", policy: READER_POLICY }],
-    ["ixo://reader/ixo-offline.css", { file: "app/ui/reader-offline.css", type: "text/css", policy: READER_POLICY }],
+    [
+      "ixo://local/library/search-text.json.gz",
+      { file: "library/search-text.json.gz", type: "application/gzip", policy: INTERFACE_POLICY },
+    ],
+    [
+      "ixo://local/library/pages/en/lessons/energy.html.gz",
+      { file: "library/pages/en/lessons/energy.html.gz", type: "application/gzip", policy: INTERFACE_POLICY },
+    ],
+    [
+      "ixo://local/library/a/../catalog.json",
+      { file: "library/catalog.json", type: "application/json", policy: INTERFACE_POLICY },
+    ],
+    [
+      "ixo://reader/assets/site.css",
+      { file: "library/site/assets/site.css", type: "text/css", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/assets/site.js?v=3#x",
+      { file: "library/site/assets/site.js", type: "text/javascript", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/images/ixo%2Epng",
+      { file: "library/site/images/ixo.png", type: "image/png", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/images/diagram.svg",
+      { file: "library/site/images/diagram.svg", type: "image/svg+xml", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/favicon.ico",
+      { file: "library/site/favicon.ico", type: "image/x-icon", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/images/logo.PNG",
+      { file: "library/site/images/logo.PNG", type: "application/octet-stream", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/downloads/archive.tar.gz",
+      { file: "library/site/downloads/archive.tar.gz", type: "application/gzip", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/manifest.webmanifest",
+      { file: "library/site/manifest.webmanifest", type: "application/octet-stream", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/ixo-offline-bridge.js",
+      { file: "app/ui/reader-bridge.js", type: "text/javascript", policy: READER_POLICY },
+    ],
+    [
+      "ixo://reader/ixo-offline.css",
+      { file: "app/ui/reader-offline.css", type: "text/css", policy: READER_POLICY },
+    ],
   ];
   for (const [url, want] of cases) {
     test(`GET ${url}`, async () => {
@@ -120,18 +168,38 @@ describe("refusals and failures", () => {
   const NO_BODY = null;
   const cases: [name: string, request: Request, status: number, body: string | null][] = [
     ["another host", new Request("ixo://elsewhere/index.html"), 404, "Not found"],
-    ["a host in capitals (kept as written for ixo:)", new Request("ixo://LOCAL/index.html"), 404, "Not found"],
+    [
+      "a host in capitals (kept as written for ixo:)",
+      new Request("ixo://LOCAL/index.html"),
+      404,
+      "Not found",
+    ],
     ["a host with a port", new Request("ixo://local:8080/index.html"), 404, "Not found"],
     ["POST", new Request("ixo://local/index.html", { method: "POST", body: "x" }), 404, "Not found"],
-    ["PUT on the reader", new Request("ixo://reader/assets/site.css", { method: "PUT", body: "x" }), 404, "Not found"],
+    [
+      "PUT on the reader",
+      new Request("ixo://reader/assets/site.css", { method: "PUT", body: "x" }),
+      404,
+      "Not found",
+    ],
     ["OPTIONS", new Request("ixo://reader/assets/site.css", { method: "OPTIONS" }), 404, "Not found"],
     ["the library folder itself", new Request("ixo://local/library/"), 404, "Not found"],
     ["an interface sub-folder", new Request("ixo://local/sub"), 404, "Not found"],
     ["an escaped backslash on local", new Request("ixo://local/sub%5Capp.js"), 404, "Not found"],
     ["a raw backslash on local", new Request("ixo://local/library/pages\\x"), 404, "Not found"],
     ["an escaped NUL on local", new Request("ixo://local/library/catalog.json%00"), 404, "Not found"],
-    ["an escape out of the library", new Request("ixo://local/library/..%2F..%2Fsecret.txt"), 404, NOT_INCLUDED],
-    ["an absolute path on local", new Request(`ixo://local/${encodeURIComponent("/etc/passwd")}`), 404, NOT_INCLUDED],
+    [
+      "an escape out of the library",
+      new Request("ixo://local/library/..%2F..%2Fsecret.txt"),
+      404,
+      NOT_INCLUDED,
+    ],
+    [
+      "an absolute path on local",
+      new Request(`ixo://local/${encodeURIComponent("/etc/passwd")}`),
+      404,
+      NOT_INCLUDED,
+    ],
     ["a missing interface file", new Request("ixo://local/missing.js"), 404, NOT_INCLUDED],
     ["a malformed escape", new Request("ixo://local/%zz"), 404, NOT_INCLUDED],
     ["a truncated escape", new Request("ixo://reader/images/%E2%82"), 404, NOT_INCLUDED],
@@ -179,7 +247,9 @@ describe("knowledge map endpoint", () => {
   }
 
   test("HEAD is answered like GET", async () => {
-    const response = await fixture.handler()(new Request("ixo://reader/api/knowledge-map", { method: "HEAD" }));
+    const response = await fixture.handler()(
+      new Request("ixo://reader/api/knowledge-map", { method: "HEAD" }),
+    );
     assert.deepEqual(headersOf(response), { "content-type": "application/json" });
     assert.deepEqual(JSON.parse(await response.text()), fixture.library.mapDocuments["overview"]);
   });
@@ -208,7 +278,10 @@ describe("knowledge map endpoint", () => {
   });
 
   /** A handler whose map index names `maps/<id>.json.gz`, written for this test alone. */
-  async function handlerWithMap(id: string, document: unknown): Promise<{ handler: SchemeHandler; file: string }> {
+  async function handlerWithMap(
+    id: string,
+    document: unknown,
+  ): Promise<{ handler: SchemeHandler; file: string }> {
     const relative = `maps/${id}.json.gz`;
     const file = path.join(fixture.library.root, relative);
     await writeFile(file, gzipSync(JSON.stringify(document)));
@@ -229,27 +302,35 @@ describe("knowledge map endpoint", () => {
     await assert.rejects(response.text(), /ENOENT/);
   });
 
-  test("a map body that is never read holds no open file", { skip: !existsSync("/proc/self/fd") }, async () => {
-    // larger than the buffers of a stream, so that reading ahead does not reach the end
-    const noise = Array.from({ length: 200_000 }, (_, index) => (Math.imul(index, 2654435761) >>> 0).toString(36));
-    const { handler, file } = await handlerWithMap("never-read", { noise });
-    // HEAD is answered like GET, and a shell may drop the body of a HEAD answer unread
-    for (const method of ["HEAD", "GET"]) {
-      for (let round = 0; round < 5; round += 1) {
-        const response = await handler(new Request("ixo://reader/api/knowledge-map?map=never-read", { method }));
-        assert.equal(response.status, 200);
+  test(
+    "a map body that is never read holds no open file",
+    { skip: !existsSync("/proc/self/fd") },
+    async () => {
+      // larger than the buffers of a stream, so that reading ahead does not reach the end
+      const noise = Array.from({ length: 200_000 }, (_, index) =>
+        (Math.imul(index, 2654435761) >>> 0).toString(36),
+      );
+      const { handler, file } = await handlerWithMap("never-read", { noise });
+      // HEAD is answered like GET, and a shell may drop the body of a HEAD answer unread
+      for (const method of ["HEAD", "GET"]) {
+        for (let round = 0; round < 5; round += 1) {
+          const response = await handler(
+            new Request("ixo://reader/api/knowledge-map?map=never-read", { method }),
+          );
+          assert.equal(response.status, 200);
+        }
       }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const open = readdirSync("/proc/self/fd").filter((fd) => {
-      try {
-        return readlinkSync(`/proc/self/fd/${fd}`) === file;
-      } catch {
-        return false;
-      }
-    });
-    assert.deepEqual(open, []);
-  });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const open = readdirSync("/proc/self/fd").filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      });
+      assert.deepEqual(open, []);
+    },
+  );
 });
 
 describe("page routes", () => {
@@ -298,12 +379,17 @@ describe("page routes", () => {
       });
       const payload = await response.text();
       // the payload comes from the adapted text: the icon link inside it lost its origin
-      assert.equal(payload, fixture.library.flightPayloads.get(lesson())?.replace("https://ixo.education/favicon", "/favicon"));
+      assert.equal(
+        payload,
+        fixture.library.flightPayloads.get(lesson())?.replace("https://ixo.education/favicon", "/favicon"),
+      );
     });
   }
 
   test("an rsc header other than 1 answers the page", async () => {
-    const response = await fixture.handler()(new Request(`ixo://reader${lesson()}`, { headers: { rsc: "true" } }));
+    const response = await fixture.handler()(
+      new Request(`ixo://reader${lesson()}`, { headers: { rsc: "true" } }),
+    );
     assert.equal(response.headers.get("content-type"), "text/html; charset=utf-8");
     await response.body?.cancel();
   });
@@ -311,7 +397,9 @@ describe("page routes", () => {
   test("HEAD answers the page's headers without a body or payload extraction", async () => {
     const page = fixture.library.pages.withoutNavigation.path;
     for (const suffix of ["", ".rsc"]) {
-      const response = await fixture.handler()(new Request(`ixo://reader${page}${suffix}`, { method: "HEAD" }));
+      const response = await fixture.handler()(
+        new Request(`ixo://reader${page}${suffix}`, { method: "HEAD" }),
+      );
       assert.equal(response.status, 200);
       assert.equal(response.body, null);
       assert.equal(response.headers.get("content-length"), null);
@@ -351,15 +439,28 @@ describe("page routes", () => {
       const text = `<link rel="icon" href="${WEBSITE_ORIGIN}/favicon.ico"><script>${NAV_MARKER}{"searchParams":[]};</script><p>é</p>`;
       const files: [name: string, bytes: Buffer][] = [
         // the trailer states the size of the last member only
-        ["members", Buffer.concat([gzipSync(text.slice(0, 40)), gzipSync("x".repeat(70000)), gzipSync(text.slice(40))])],
-        ["invalid", gzipSync(Buffer.concat([Buffer.from(text), Buffer.from([0xff, 0xe2, 0x82]), Buffer.from("<p>")]))],
+        [
+          "members",
+          Buffer.concat([gzipSync(text.slice(0, 40)), gzipSync("x".repeat(70000)), gzipSync(text.slice(40))]),
+        ],
+        [
+          "invalid",
+          gzipSync(Buffer.concat([Buffer.from(text), Buffer.from([0xff, 0xe2, 0x82]), Buffer.from("<p>")])),
+        ],
       ];
       const libraryRoot = path.join(dir, "library");
       await mkdir(path.join(libraryRoot, "pages"), { recursive: true });
       const routeTable = new Map(
         files.map(([name]) => [
           `/${name}`,
-          { path: `/${name}`, file: `pages/${name}.html.gz`, title: name, locale: "en" as const, kind: "article" as const, minutes: 1 },
+          {
+            path: `/${name}`,
+            file: `pages/${name}.html.gz`,
+            title: name,
+            locale: "en" as const,
+            kind: "article" as const,
+            minutes: 1,
+          },
         ]),
       );
       const handler = createContentService({ appRoot: dir, libraryRoot, routeTable, mapIndex: {} });
@@ -383,7 +484,10 @@ describe("page routes", () => {
 });
 
 describe("knowledge reader route", () => {
-  function countingLoader(service: ReaderService): { load: () => Promise<ReaderService>; loads: () => number } {
+  function countingLoader(service: ReaderService): {
+    load: () => Promise<ReaderService>;
+    loads: () => number;
+  } {
     let loads = 0;
     return {
       load: () => {
@@ -404,7 +508,9 @@ describe("knowledge reader route", () => {
       return answer;
     });
     const handler = fixture.handler({ loadReader: loader.load });
-    const request = new Request("ixo://reader/api/knowledge/reader?view=records&locale=lt", { headers: { a: "b" } });
+    const request = new Request("ixo://reader/api/knowledge/reader?view=records&locale=lt", {
+      headers: { a: "b" },
+    });
     assert.equal(await handler(request), answer);
     const head = new Request("ixo://reader/api/knowledge/reader", { method: "HEAD" });
     assert.equal(await handler(head), answer);
@@ -414,7 +520,9 @@ describe("knowledge reader route", () => {
 
   test("a trailing slash is not the route", async () => {
     const loader = countingLoader(() => Promise.resolve(new Response("reader")));
-    const response = await fixture.handler({ loadReader: loader.load })(new Request("ixo://reader/api/knowledge/reader/"));
+    const response = await fixture.handler({ loadReader: loader.load })(
+      new Request("ixo://reader/api/knowledge/reader/"),
+    );
     assert.equal(await response.text(), NOT_INCLUDED);
     assert.equal(loader.loads(), 0);
   });
@@ -424,7 +532,9 @@ describe("knowledge reader route", () => {
     const handler = fixture.handler({
       loadReader: () => {
         attempts += 1;
-        return attempts === 1 ? Promise.reject(new Error("no module")) : Promise.resolve(() => Promise.resolve(new Response("ok")));
+        return attempts === 1
+          ? Promise.reject(new Error("no module"))
+          : Promise.resolve(() => Promise.resolve(new Response("ok")));
       },
     });
     const first = await handler(new Request("ixo://reader/api/knowledge/reader"));
@@ -437,7 +547,10 @@ describe("knowledge reader route", () => {
   test("a service module that is missing or has no reader entry answers the 404 text", async () => {
     const withoutEntry = path.join(fixture.dir, "reader-without-entry.mjs");
     await writeFile(withoutEntry, "export const other = 1;\n");
-    for (const moduleUrl of [pathToFileURL(path.join(fixture.dir, "nowhere.mjs")), pathToFileURL(withoutEntry)]) {
+    for (const moduleUrl of [
+      pathToFileURL(path.join(fixture.dir, "nowhere.mjs")),
+      pathToFileURL(withoutEntry),
+    ]) {
       const handler = fixture.handler({ loadReader: () => importReader(moduleUrl) });
       const response = await handler(new Request("ixo://reader/api/knowledge/reader?view=status"));
       assert.equal(response.status, 404);
@@ -456,7 +569,10 @@ describe("knowledge reader route", () => {
     );
     const handler = fixture.handler({ loadReader: () => importReader(pathToFileURL(module)) });
     const response = await handler(new Request("ixo://reader/api/knowledge/reader?view=status"));
-    assert.deepEqual(await response.json(), { url: "ixo://reader/api/knowledge/reader?view=status", asset: 200 });
+    assert.deepEqual(await response.json(), {
+      url: "ixo://reader/api/knowledge/reader?view=status",
+      asset: 200,
+    });
   });
 
   test("the default service module lies beside the content service", () => {
@@ -464,8 +580,12 @@ describe("knowledge reader route", () => {
   });
 
   test("a failure of the service itself reaches the caller", async () => {
-    const handler = fixture.handler({ loadReader: () => Promise.resolve(() => Promise.reject(new Error("tier broke"))) });
-    await assert.rejects(handler(new Request("ixo://reader/api/knowledge/reader")), { message: "tier broke" });
+    const handler = fixture.handler({
+      loadReader: () => Promise.resolve(() => Promise.reject(new Error("tier broke"))),
+    });
+    await assert.rejects(handler(new Request("ixo://reader/api/knowledge/reader")), {
+      message: "tier broke",
+    });
   });
 });
 
@@ -496,7 +616,10 @@ describe("interleaved requests", () => {
         }
         default: {
           const response = await handler(new Request(`ixo://reader${library.siteFiles.svg}`));
-          assert.deepEqual(await bytesOf(response), await readFile(path.join(library.siteRoot, "images/diagram.svg")));
+          assert.deepEqual(
+            await bytesOf(response),
+            await readFile(path.join(library.siteRoot, "images/diagram.svg")),
+          );
         }
       }
     });

@@ -13,8 +13,8 @@ import { seededRandom } from "../../../tools/synthetic/seeded-random.js";
 const SEEDS = [1, 7, 2026];
 const CASES_PER_SEED = 700;
 
-
-const pick = <T>(random: () => number, items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+const pick = <T>(random: () => number, items: readonly T[]): T =>
+  items[Math.floor(random() * items.length)] as T;
 
 const SEGMENTS = [
   "..",
@@ -83,7 +83,8 @@ const SEGMENTS = [
 function randomPath(random: () => number, secretPath: string): string {
   const shape = random();
   if (shape < 0.05) return `/${encodeURIComponent(secretPath)}`;
-  if (shape < 0.1) return `/${pick(random, ["library/", "", "foundations-reader-data/"])}..%2F..%2Fsecret.txt`;
+  if (shape < 0.1)
+    return `/${pick(random, ["library/", "", "foundations-reader-data/"])}..%2F..%2Fsecret.txt`;
   const count = 1 + Math.floor(random() * 7);
   let text = "";
   for (let index = 0; index < count; index += 1) {
@@ -99,15 +100,28 @@ function bentPath(random: () => number, targets: readonly string[]): string {
   for (let index = 0; index < bends; index += 1) {
     const at = text.indexOf("/", Math.floor(random() * text.length));
     const cut = at < 0 ? text.length : at;
-    const insert = pick(random, ["/.", "/x/..", "/%2E", "/x/%2e%2e", "/..%2F..", "%2F", "%00", "%5C", "/", "%C0%AE"]);
+    const insert = pick(random, [
+      "/.",
+      "/x/..",
+      "/%2E",
+      "/x/%2e%2e",
+      "/..%2F..",
+      "%2F",
+      "%00",
+      "%5C",
+      "/",
+      "%C0%AE",
+    ]);
     text = text.slice(0, cut) + insert + text.slice(cut);
   }
   if (random() < 0.3) {
     const at = Math.floor(random() * text.length);
     const char = text[at] ?? "";
-    if (/[a-z.]/.test(char)) text = `${text.slice(0, at)}%${char.charCodeAt(0).toString(16)}${text.slice(at + 1)}`;
+    if (/[a-z.]/.test(char))
+      text = `${text.slice(0, at)}%${char.charCodeAt(0).toString(16)}${text.slice(at + 1)}`;
   }
-  if (random() < 0.15) text += pick(random, [".rsc", "/", "%2F", "?map=physical-sciences", "?x=%3C/script%3E"]);
+  if (random() < 0.15)
+    text += pick(random, [".rsc", "/", "%2F", "?map=physical-sciences", "?x=%3C/script%3E"]);
   return text;
 }
 
@@ -138,7 +152,8 @@ describe("hostile paths", () => {
     fixture = await createServiceFixture();
     for (const file of await filesUnder(fixture.interfaceRoot)) allowed.local.add(key(await readFile(file)));
     for (const file of await filesUnder(fixture.library.root)) allowed.local.add(key(await readFile(file)));
-    for (const file of await filesUnder(fixture.library.siteRoot)) allowed.reader.add(key(await readFile(file)));
+    for (const file of await filesUnder(fixture.library.siteRoot))
+      allowed.reader.add(key(await readFile(file)));
     for (const name of ["reader-bridge.js", "reader-offline.css"]) {
       allowed.reader.add(key(await readFile(path.join(fixture.interfaceRoot, name))));
     }
@@ -171,7 +186,14 @@ describe("hostile paths", () => {
   });
 
   const targets = {
-    local: ["/", "/index.html", "/app.js", "/ixo.png", "/library/catalog.json", "/library/maps/overview.json.gz"],
+    local: [
+      "/",
+      "/index.html",
+      "/app.js",
+      "/ixo.png",
+      "/library/catalog.json",
+      "/library/maps/overview.json.gz",
+    ],
     reader: [
       "/en/lessons/energy",
       "/lt/pamokos/energija",
@@ -220,8 +242,7 @@ describe("hostile paths", () => {
             else if (method === "HEAD" && response.headers.has("content-length")) {
               outcome = "200 head";
               assert.equal(body.length, 0, request.url);
-            }
-            else {
+            } else {
               outcome = "200 file";
               assert.ok(allowed[host].has(key(body)), `${request.url} answered bytes of no file inside`);
             }
@@ -238,12 +259,19 @@ describe("hostile paths", () => {
 
   test("the asset fetcher answers a reader asset or a bodiless 404", async () => {
     const fetcher = createAssetFetcher(fixture.library.root);
-    const asset = key(await readFile(path.join(fixture.library.siteRoot, "foundations-reader-data/records-en.json.gz")));
+    const asset = key(
+      await readFile(path.join(fixture.library.siteRoot, "foundations-reader-data/records-en.json.gz")),
+    );
     let served = 0;
     for (const seed of SEEDS) {
       const random = seededRandom(seed);
       for (let index = 0; index < CASES_PER_SEED; index += 1) {
-        const prefix = pick(random, ["/foundations-reader-data", "/foundations-reader-cards", "/ixo-content/v1", ""]);
+        const prefix = pick(random, [
+          "/foundations-reader-data",
+          "/foundations-reader-cards",
+          "/ixo-content/v1",
+          "",
+        ]);
         const url =
           random() < 0.2
             ? `ixo://reader/foundations-reader-data${pick(random, ["/", "/./", "//", "/x/../", "/%2E/", "/x%2F..%2F"])}records-en.json.gz`

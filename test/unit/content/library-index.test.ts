@@ -55,7 +55,12 @@ describe("loadLibrary", () => {
     ["a page without file", "catalog.json", '{"pages":[{"path":"/a"}]}', /page 0 has no text "file"/],
     ["a missing map index", "maps.json", null, /^maps\.json: cannot read /],
     ["a map index that is not JSON", "maps.json", "", /^maps\.json: not valid JSON/],
-    ["a map entry that is no path", "maps.json", '{"overview":1}', /map "overview" does not name a file path/],
+    [
+      "a map entry that is no path",
+      "maps.json",
+      '{"overview":1}',
+      /map "overview" does not name a file path/,
+    ],
   ];
   for (const [name, file, text, message] of broken) {
     test(`refuses ${name}`, async () => {

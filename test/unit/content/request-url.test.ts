@@ -49,7 +49,21 @@ test("request paths are percent-decoded once as UTF-8", () => {
     ["/a+b", "/a+b"],
   ];
   for (const [pathname, want] of decoded) assert.equal(decodeRequestPath(pathname), want, pathname);
-  for (const pathname of ["/%zz", "/%", "/%2", "/%C3", "/%C0%AF", "/%E0%80%AF", "/%ED%A0%80", "/%FF", "/%F4%90%80%80"]) {
-    assert.throws(() => decodeRequestPath(pathname), { message: "Malformed percent escape in request path" }, pathname);
+  for (const pathname of [
+    "/%zz",
+    "/%",
+    "/%2",
+    "/%C3",
+    "/%C0%AF",
+    "/%E0%80%AF",
+    "/%ED%A0%80",
+    "/%FF",
+    "/%F4%90%80%80",
+  ]) {
+    assert.throws(
+      () => decodeRequestPath(pathname),
+      { message: "Malformed percent escape in request path" },
+      pathname,
+    );
   }
 });

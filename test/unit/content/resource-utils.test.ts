@@ -164,7 +164,10 @@ describe("offlineDocument", () => {
   });
 
   test('a query holding "</script>" cannot close the script element', () => {
-    const adapted = offlineDocument(page('{"note":"a<b"}'), "ixo://reader/a?q=%3C%2Fscript%3E%3Cscript%3Ealert(1)");
+    const adapted = offlineDocument(
+      page('{"note":"a<b"}'),
+      "ixo://reader/a?q=%3C%2Fscript%3E%3Cscript%3Ealert(1)",
+    );
     assert.equal(
       adapted,
       page('{"note":"a\\u003cb","searchParams":[["q","\\u003c/script>\\u003cscript>alert(1)"]]}'),
@@ -194,7 +197,11 @@ describe("offlineDocument", () => {
 describe("flightPayload", () => {
   const cases: [name: string, html: string, want: string | RegExp][] = [
     ["three chunks in document order", chunk('"a")') + chunk('"b");') + chunk('"c");\n  '), "abc"],
-    ["escapes decoded, markup around kept out", `<p>x</p>${chunk('"1:\\u003cp\\n")')}<p>y</p>${chunk('"é")')}`, "1:<p\né"],
+    [
+      "escapes decoded, markup around kept out",
+      `<p>x</p>${chunk('"1:\\u003cp\\n")')}<p>y</p>${chunk('"é")')}`,
+      "1:<p\né",
+    ],
     ["an argument without its )", chunk('"a"'), "a"],
     ["no chunk at all", `<script>${NAV_MARKER}{}</script>`, /^Offline navigation data is missing$/],
     ["a chunk without </script>", chunk('"a")') + `<script>${CHUNK_MARKER}"b")`, /^Incomplete offline page$/],
@@ -218,8 +225,24 @@ describe("flightPayload", () => {
 describe("the adaptation over UTF-8 bytes", () => {
   const text = (value: string): Buffer => Buffer.from(value, "utf8");
   const pieces: Buffer[] = [
-    ...[WEBSITE_ORIGIN, MIRROR_ORIGIN, "https://", "/favicon", "/icons/", "/manifest", "/en/a", ".ico"].map(text),
-    ...[NAV_MARKER, CHUNK_MARKER, "</script>", "<script>", ";", ")", "\n", " ", '"', "x", "é", "😀", "\uFEFF"].map(text),
+    ...[WEBSITE_ORIGIN, MIRROR_ORIGIN, "https://", "/favicon", "/icons/", "/manifest", "/en/a", ".ico"].map(
+      text,
+    ),
+    ...[
+      NAV_MARKER,
+      CHUNK_MARKER,
+      "</script>",
+      "<script>",
+      ";",
+      ")",
+      "\n",
+      " ",
+      '"',
+      "x",
+      "é",
+      "😀",
+      "\uFEFF",
+    ].map(text),
     text('{"searchParams":[],"icon":"'),
     text('"};\n'),
     text('"a<b")'),
@@ -248,7 +271,11 @@ describe("the adaptation over UTF-8 bytes", () => {
     for (const url of ["ixo://reader/a", "ixo://reader/a?x=1&q=%3C%2Fscript%3E"]) {
       for (const bytes of generated) {
         const want = outcome(() => text(offlineDocument(bytes.toString("utf8"), url)));
-        assert.deepEqual(outcome(() => offlineDocumentBytes(bytes, url)), want, bytes.toString("hex"));
+        assert.deepEqual(
+          outcome(() => offlineDocumentBytes(bytes, url)),
+          want,
+          bytes.toString("hex"),
+        );
       }
     }
   });
@@ -256,7 +283,11 @@ describe("the adaptation over UTF-8 bytes", () => {
   test("finds the flight payload of the decoded text, failures alike", () => {
     for (const bytes of generated) {
       const want = outcome(() => flightPayload(bytes.toString("utf8")));
-      assert.deepEqual(outcome(() => flightPayloadBytes(bytes)), want, bytes.toString("hex"));
+      assert.deepEqual(
+        outcome(() => flightPayloadBytes(bytes)),
+        want,
+        bytes.toString("hex"),
+      );
     }
   });
 
@@ -264,7 +295,11 @@ describe("the adaptation over UTF-8 bytes", () => {
     const links = [`${MIRROR_ORIGIN}/icons/a.png`, `${WEBSITE_ORIGIN}/favicon`, `${WEBSITE_ORIGIN}/icons/`];
     for (let offset = 0; offset < 64; offset += 1) {
       for (const link of links) {
-        for (const html of ["p".repeat(offset) + link, link + "é".repeat(offset), `${"é".repeat(offset)}"${link}"`]) {
+        for (const html of [
+          "p".repeat(offset) + link,
+          link + "é".repeat(offset),
+          `${"é".repeat(offset)}"${link}"`,
+        ]) {
           const adapted = offlineDocumentBytes(text(html), "ixo://reader/a").toString("utf8");
           assert.equal(adapted, replaceIconOrigins(html), html);
         }
@@ -297,7 +332,14 @@ describe("validProgress", () => {
       language: "lt",
       lastPath: "/en/lessons/energy",
     });
-    assert.deepEqual(Object.keys(record), ["schemaVersion", "bookmarks", "completed", "recent", "language", "lastPath"]);
+    assert.deepEqual(Object.keys(record), [
+      "schemaVersion",
+      "bookmarks",
+      "completed",
+      "recent",
+      "language",
+      "lastPath",
+    ]);
     assert.deepEqual(Object.keys(record.bookmarks), ["/b", "/a", almost]);
   });
 
@@ -317,7 +359,14 @@ describe("validProgress", () => {
   ];
   for (const [name, language, lastPath] of defaults) {
     test(`${name} gives en and a bad lastPath null`, () => {
-      const record = validProgress({ schemaVersion: 1, bookmarks: [], completed: {}, recent: [], language, lastPath });
+      const record = validProgress({
+        schemaVersion: 1,
+        bookmarks: [],
+        completed: {},
+        recent: [],
+        language,
+        lastPath,
+      });
       assert.equal(record.language, "en");
       assert.equal(record.lastPath, null);
     });

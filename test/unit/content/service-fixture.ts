@@ -5,7 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { CataloguePage, MapIndex } from "../../../app/catalogue.js";
-import { createContentService, type ReaderService, type SchemeHandler } from "../../../app/content-service.js";
+import {
+  createContentService,
+  type ReaderService,
+  type SchemeHandler,
+} from "../../../app/content-service.js";
 import { buildRouteTable } from "../../../app/library-index.js";
 import {
   CHUNK_MARKER,
@@ -26,7 +30,10 @@ export interface ServiceFixture {
   routeTable: Map<string, CataloguePage>;
   mapIndex: MapIndex;
   /** Broken catalogue pages, by what is wrong with them. */
-  broken: Record<"notGzip" | "missingFile" | "badNavigation" | "outsideFile" | "noChunks" | "arrayChunk", string>;
+  broken: Record<
+    "notGzip" | "missingFile" | "badNavigation" | "outsideFile" | "noChunks" | "arrayChunk",
+    string
+  >;
   /** A file beside the library folder that no answer may ever hold. */
   secretPath: string;
   handler(options?: { loadReader?: () => Promise<ReaderService> }): SchemeHandler;
