@@ -379,6 +379,11 @@ describe("knowledge reference screens", () => {
         (await shown(frame, "[data-status=comparisons] tbody tr")).length,
         must(presentation.comparisons, "comparisons").length,
       );
+      // The inventory and its progress carry one date in the demo: the screen says it once.
+      const dated = await frame.evaluate<string[]>(
+        `[...document.querySelectorAll("p.foundations-muted")].map((n) => n.textContent).filter((text) => /\\d{4}/.test(text))`,
+      );
+      assert.equal(new Set(dated).size, dated.length, dated.join(" | "));
       frame = await open(locale, "?view=universities");
       const all = (await shown(frame, "[data-university]")).length;
       assert.ok(all > 0);

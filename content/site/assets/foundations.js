@@ -1119,7 +1119,8 @@ class Page {
     if (presentation.internationalProgress) append(body, this.internationalProgress(presentation.internationalProgress));
   }
 
-  internationalProgress(progress) {
+  // `shownAsOf` is the date the screen already states above, so the same date is not said twice.
+  internationalProgress(progress, shownAsOf = null) {
     const t = this.t;
     const s = t.status;
     const list = (values) => (Array.isArray(values) ? values.join(", ") : "");
@@ -1148,7 +1149,7 @@ class Page {
             fields.map((entry) => [this.fieldTitle(entry.field), this.bar(entry.reviewedRecords ?? 0, entry.totalRecords ?? 0), entry.complete ? s.complete : s.notComplete]),
           )
         : null,
-      progress.asOf ? h("p", { class: "foundations-muted" }, fill(t.asOf, formatDate(this.locale, progress.asOf))) : null,
+      progress.asOf && progress.asOf !== shownAsOf ? h("p", { class: "foundations-muted" }, fill(t.asOf, formatDate(this.locale, progress.asOf))) : null,
     );
   }
 
@@ -1170,7 +1171,7 @@ class Page {
       body,
       h("p", {}, localized(inventory.scope, this.locale) || t.sourcesIntro),
       inventory.asOf ? h("p", { class: "foundations-muted" }, fill(t.asOf, formatDate(this.locale, inventory.asOf))) : null,
-      presentation.internationalProgress ? this.internationalProgress(presentation.internationalProgress) : null,
+      presentation.internationalProgress ? this.internationalProgress(presentation.internationalProgress, inventory.asOf ?? null) : null,
       h(
         "section",
         { class: "foundations-status", "data-status": "comparisons" },
