@@ -2,13 +2,20 @@
 // already has. No switch turns WebRTC's UDP off in every Chromium; these preferences do: with no
 // proxy, a page's peer connection gathers no candidate and sends no packet (no STUN to loopback,
 // no mDNS announcement on the network). Spell checking, which would send words to a service or
-// fetch dictionaries, is off too.
+// fetch dictionaries, is off too. The reader frame is another site than the interface page
+// around it, so the browser would block its storage as a third party's: one exception lets pages
+// of the edition keep the storage a browser gives a site's own page (Web Storage, caches, indexed
+// databases), partitioned under the interface page as every third-party frame's is.
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { isJsonObject } from "../json-object.js";
+import { BROWSER_SCHEME } from "./url-mapping.js";
 
 type JsonObject = Record<string, unknown>;
+
+/** The browser's content setting that allows. */
+const ALLOW = 1;
 
 export const FORCED_PREFERENCES: JsonObject = {
   webrtc: {
@@ -18,6 +25,14 @@ export const FORCED_PREFERENCES: JsonObject = {
   },
   browser: { enable_spellchecking: false },
   spellcheck: { use_spelling_service: false, dictionaries: [] },
+  profile: {
+    content_settings: {
+      // "<site asking>,<top-level site>": the reader inside the interface page, and nothing else
+      exceptions: {
+        cookies: { [`${BROWSER_SCHEME}://reader,${BROWSER_SCHEME}://local`]: { setting: ALLOW } },
+      },
+    },
+  },
 };
 
 /** `base` with every member of `forced` set, nested objects merged member by member. */

@@ -42,6 +42,7 @@ import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
 import {
   APP_HOSTS,
   BROWSER_ORIGINS,
+  BROWSER_SCHEME,
   toBrowserHeaderValue,
   toShellHeaderValue,
   toShellUrl,
@@ -161,6 +162,20 @@ export function browserLaunchOptions(options: {
     // without the sandbox a headed Chromium shows a warning bar about its flags
     args: [...BROWSER_FLAGS, ...(runsAsRoot ? ["--test-type"] : []), ...appWindow, ...(options.flags ?? [])],
   };
+}
+
+/**
+ * The most the pages of the edition may keep in caches and indexed databases together; the
+ * browser alone would grant them a share of the disk. Web Storage has the browser's own bound of
+ * a few MiB. The bound holds while the shell's session of the window lasts: the whole run.
+ */
+export const READER_STORAGE_QUOTA = 64 * 1024 * 1024;
+
+function boundReaderStorage(session: CDPSession): Promise<unknown> {
+  return session.send("Storage.overrideQuotaForOrigin", {
+    origin: `${BROWSER_SCHEME}://reader`,
+    quotaSize: READER_STORAGE_QUOTA,
+  });
 }
 
 /** Refuses every permission the browser knows, in one step (it grants none of the empty list). */
@@ -476,6 +491,7 @@ export class ChromiumShell implements Shell {
       // the profile starts with every permission refused, also those no list here names;
       // handlers may grant some later
       session.then(refuseAllPermissions),
+      session.then(boundReaderStorage),
       this.shellWorld,
       session.then(async (own) => {
         const { targetInfo } = await own.send("Target.getTargetInfo");

@@ -13,6 +13,7 @@ import {
   addPages,
   go,
   openUi,
+  PROGRESS_KEY,
   readerFrame,
   readHref,
   simplePage,
@@ -94,6 +95,26 @@ hostile.forgeKeys = () => {
 hostile.forgeNavigation = (count) => {
   for (let index = 0; index < count; index += 1)
     parent.postMessage({ type: "ixo:navigate", url: "https://example.com/forged-" + index }, "*");
+};
+// the interface page is another origin: its storage, document and files stay out of reach
+hostile.reachInterface = async (key) => {
+  const attempt = (read) => { try { return read() == null ? "nothing" : "read"; } catch (error) { return "threw " + error.name; } };
+  const local = location.protocol + "//local/index.html";
+  localStorage.setItem(key, JSON.stringify({ schemaVersion: 1, bookmarks: { forged: 1 } }));
+  return {
+    storage: attempt(() => parent.localStorage.getItem(key)),
+    session: attempt(() => parent.sessionStorage.length),
+    document: attempt(() => parent.document.body.innerHTML),
+    top: attempt(() => top.document.title),
+    fetch: await fetch(local).then(() => "loaded", () => "failed"),
+    frame: await settle((done) => {
+      const frame = document.createElement("iframe");
+      frame.onload = () => done(attempt(() => frame.contentDocument?.body.innerHTML));
+      frame.src = local;
+      document.body.append(frame);
+    }),
+    own: localStorage.getItem(key) === null ? "lost" : "kept",
+  };
 };
 hostile.exhaust = () => {
   const hoard = [];
@@ -195,6 +216,21 @@ describe("a hostile lesson in the reader frame", () => {
     await frame.evaluate("hostile.forgeNavigation(30)");
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.ok(ui.app.externalUrls.length <= 1, JSON.stringify(ui.app.externalUrls));
+  });
+
+  test("the interface's storage, document and files are out of the lesson's reach", async () => {
+    const outcome = await frame.evaluate(`hostile.reachInterface(${JSON.stringify(PROGRESS_KEY)})`);
+    assert.deepEqual(outcome, {
+      storage: "threw SecurityError",
+      session: "threw SecurityError",
+      document: "threw SecurityError",
+      top: "threw SecurityError",
+      fetch: "failed",
+      frame: "nothing",
+      own: "kept",
+    });
+    // the lesson wrote the record's key into a storage of its own; the interface's is unchanged
+    assert.equal(await storedText(ui.page), record);
   });
 
   test("a page that takes all memory crashes alone; the app, its record and its bridge live on", async () => {
