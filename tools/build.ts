@@ -1,6 +1,7 @@
 // Finishes `npm run build` after the TypeScript compilers have run: copies the interface's
 // static files next to its compiled scripts and writes the demo edition and release data.
-import { cp, mkdir, readdir } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { cp, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildEdition } from "./edition/build-edition.js";
@@ -41,6 +42,13 @@ async function writeDemoEdition(): Promise<void> {
     path.join(repoRoot, "content", "knowledge", "repository.json"),
     UNIVERSITY_BATCH_FILES.map((name) => path.join(repoRoot, "content", "universities", name)),
     path.join(distApp, "library", "site"),
+  );
+  // the mark by which the next build's first step (scripts/clean.mjs) knows this library as its
+  // own, and a library put in its place as someone's to keep
+  const catalog = await readFile(path.join(distApp, "library", "catalog.json"));
+  await writeFile(
+    path.join(repoRoot, "dist", "demo-edition.json"),
+    `${JSON.stringify({ catalogSha256: createHash("sha256").update(catalog).digest("hex") })}\n`,
   );
 }
 

@@ -1,19 +1,35 @@
-// The executable entry: the default shell around the main process. Exits once the shell has quit.
+// The executable entry: reads the command line, then runs the default shell around the main
+// process. Exits once the shell has quit.
+import { CommandLineError, parseCommandLine, USAGE, type CommandLine } from "./command-line.js";
+import { LibraryFolderError } from "./library-folder.js";
 import { startApp } from "./main.js";
 import { quitOnSignals } from "./quit-on-signals.js";
 import { BrowserNotFoundError } from "../shell/browser-discovery.js";
 import { ChromiumShell } from "../shell/chromium-shell.js";
 
+let commandLine: CommandLine;
+try {
+  commandLine = parseCommandLine(process.argv.slice(2));
+} catch (error) {
+  process.stderr.write(`${error instanceof CommandLineError ? error.message : String(error)}\n\n${USAGE}\n`);
+  process.exit(2);
+}
+if (commandLine.help) {
+  process.stdout.write(`${USAGE}\n`);
+  process.exit(0);
+}
+
 const shell = new ChromiumShell();
 quitOnSignals(() => shell.quit());
 try {
-  await startApp({ shell });
+  await startApp({ shell, ...(commandLine.library === undefined ? {} : { library: commandLine.library }) });
   await shell.closed;
   process.exit(0);
 } catch (error) {
-  // a missing browser is the user's to mend: its message says how, and a stack would only bury it
+  // a missing browser or a folder that is no library is the user's to mend: the message says
+  // what is wrong, and a stack would only bury it
   const text =
-    error instanceof BrowserNotFoundError
+    error instanceof BrowserNotFoundError || error instanceof LibraryFolderError
       ? error.message
       : error instanceof Error && error.stack
         ? error.stack

@@ -9,6 +9,7 @@ import { BRIDGE_SCRIPT } from "./bridge.js";
 import { WEBSITE_ORIGIN } from "../build-settings.js";
 import { createContentService } from "../content-service/content-service.js";
 import { loadLibrary } from "../content-service/library-index.js";
+import { openLibraryFolder } from "./library-folder.js";
 import { readProgressFile } from "./read-progress-file.js";
 import { replaceFile } from "./replace-file.js";
 import { validProgress } from "../progress-record.js";
@@ -42,9 +43,14 @@ export interface StartOptions {
   readonly shell: Shell;
   /** Folder of the main-process scripts; by default the folder of this compiled module. */
   readonly appRoot?: string;
-  /** The command line; the application reads no arguments, also not those of a second start. */
+  /** The command line; the executable entry reads it (`library` below), not the start-up. */
   readonly argv?: readonly string[];
-  /** Environment and working directory for `IXO_QA_PROFILE`; by default the process's own. */
+  /**
+   * A library folder to read instead of the installed one (`--library`), made absolute against
+   * `cwd`; a folder that is no library is refused with a `LibraryFolderError` before anything starts.
+   */
+  readonly library?: string;
+  /** Environment and working directory for `IXO_QA_PROFILE` and `library`; by default the process's own. */
   readonly env?: NodeJS.ProcessEnv;
   readonly cwd?: string;
   /** Where failures that end start-up are written; by default standard error. */
@@ -159,9 +165,12 @@ export async function startApp(options: StartOptions): Promise<void> {
   const appRoot = path.resolve(
     options.appRoot ?? path.join(path.dirname(fileURLToPath(import.meta.url)), ".."),
   );
-  const libraryRoot = shell.isPackaged
-    ? path.join(shell.resourcesPath, "library")
-    : path.join(appRoot, "library");
+  const named =
+    options.library === undefined ? undefined : path.resolve(options.cwd ?? process.cwd(), options.library);
+  // read before anything starts: what is wrong with a folder the reader named is theirs to mend
+  const namedLibrary = named === undefined ? undefined : await openLibraryFolder(named);
+  const libraryRoot =
+    named ?? (shell.isPackaged ? path.join(shell.resourcesPath, "library") : path.join(appRoot, "library"));
   const toBrowser = (url: string): void => external(shell.openExternal, url, writeError);
   const reportFailure = async (error: unknown): Promise<void> => {
     writeError(error);
@@ -198,7 +207,7 @@ export async function startApp(options: StartOptions): Promise<void> {
 
   // read while the browser launches, start-up's longest wait; a failure is reported once the
   // shell is ready, and is dropped when the shell itself fails first
-  const library = loadLibrary(libraryRoot);
+  const library = namedLibrary ? Promise.resolve(namedLibrary) : loadLibrary(libraryRoot);
   library.catch(() => undefined);
   await shell.whenReady();
   try {
