@@ -31,6 +31,7 @@ const LAYERS: Readonly<Record<string, readonly string[]>> = {
   shell: ["root"],
   ui: ["root"],
   main: ["root", "shell", "content-service"],
+  serve: ["root", "content-service"],
 };
 
 function sourceFiles(folder: string): string[] {
