@@ -25,12 +25,14 @@ import {
 import {
   frameMessage,
   navigationAction,
+  type FrameMessage,
   navigationAllowed,
   readerTarget,
   reportedPage,
   shareAddress,
 } from "./navigation.js";
-import { originsFor } from "./origins.js";
+import { pageHost, type DesktopBridge } from "./host.js";
+import { namedForm, originsOf } from "./origins.js";
 import {
   INVALID_PROGRESS_FILE,
   STORAGE_KEY,
@@ -60,20 +62,6 @@ import {
   type ViewContext,
 } from "./views.js";
 
-/** The host bridge that the desktop shell places into the page; it may be absent. */
-interface DesktopBridge {
-  openExternal(url: string): Promise<unknown>;
-  exportProgress(text: string): Promise<unknown>;
-  importProgress(): Promise<unknown>;
-  onSearch(callback: () => void): void;
-  onAbout(callback: () => void): void;
-}
-
-/** A later bridge may save a file of the edition through the host's save dialog. */
-interface FileSavingBridge extends DesktopBridge {
-  saveFile(path: string): Promise<unknown>;
-}
-
 declare global {
   interface Window {
     ixoDesktop?: DesktopBridge;
@@ -81,14 +69,12 @@ declare global {
   }
 }
 
-/** The failure text of a host that has no program to show its file dialogs. */
-const NO_DIALOG_PROGRAM = /no (file )?dialog program/i;
-
 const TOAST_MS = 4000;
 const SEARCH_DEBOUNCE_MS = 220;
 
-const origins = originsFor(location.protocol);
-const desktop: DesktopBridge | undefined = window.ixoDesktop;
+const origins = originsOf(location);
+// the desktop window's bridge, or a plain browser's ways when the page is served to one
+const host = pageHost(window.ixoDesktop, () => toast(t("noDialog")));
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -176,16 +162,8 @@ function toast(message: string): void {
   }, TOAST_MS);
 }
 
-async function openExternal(url: string): Promise<void> {
-  if (desktop) {
-    try {
-      await desktop.openExternal(url);
-    } catch (error) {
-      console.error(error);
-    }
-    return;
-  }
-  window.open(url, "_blank", "noopener");
+function openExternal(url: string): Promise<void> {
+  return host.openExternal(url);
 }
 
 /** Puts a text on the clipboard; false when the system refused. */
@@ -375,95 +353,21 @@ function wireView(): void {
 
 // ---------- backup and restore ----------
 
-function isNoDialogProgram(error: unknown): boolean {
-  return error instanceof Error && NO_DIALOG_PROGRAM.test(error.message);
-}
-
 async function backUpProgress(): Promise<void> {
-  if (!desktop) return;
-  const text = backupText(state, new Date());
   try {
-    const written = await desktop.exportProgress(text);
-    if (written === true) toast(t("backedUp"));
-  } catch (error) {
-    if (!isNoDialogProgram(error)) {
-      toast(t("error"));
-      return;
-    }
-    toast(t("noDialog"));
-    // without a dialog program the browser's own save chooser stands in for the host's
-    try {
-      if (await saveWithBrowser(text)) toast(t("backedUp"));
-    } catch {
-      toast(t("error"));
-    }
+    if (await host.saveBackup(backupText(state, new Date()))) toast(t("backedUp"));
+  } catch {
+    toast(t("error"));
   }
-}
-
-interface WritableFile {
-  write(data: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-type SaveFilePicker = (options: {
-  suggestedName: string;
-  types: { description: string; accept: Record<string, string[]> }[];
-}) => Promise<{ createWritable(): Promise<WritableFile> }>;
-
-/** Writes the backup through the browser's own save chooser; false when the person cancelled. */
-async function saveWithBrowser(text: string): Promise<boolean> {
-  const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-  if (typeof picker !== "function") throw new Error("The browser has no save chooser");
-  let handle: Awaited<ReturnType<SaveFilePicker>>;
-  try {
-    handle = await picker.call(window, {
-      suggestedName: "Ixo-reading-progress.json",
-      types: [{ description: "Ixo progress", accept: { "application/json": [".json"] } }],
-    });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "AbortError") return false;
-    throw error;
-  }
-  const writable = await handle.createWritable();
-  await writable.write(text);
-  await writable.close();
-  return true;
-}
-
-/** The text of a file that the person picks with the browser's own file chooser, or null. */
-function chooseWithBrowser(): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = ".json,application/json";
-    input.addEventListener("change", () => {
-      const file = input.files?.[0];
-      if (!file) resolve(null);
-      else if (file.size > 5_000_000) reject(new Error("The progress file is too large."));
-      else file.text().then(resolve, reject);
-    });
-    input.addEventListener("cancel", () => resolve(null));
-    input.click();
-  });
 }
 
 async function restoreProgress(): Promise<void> {
-  if (!desktop) return;
-  let text: unknown;
+  let text: string | null;
   try {
-    text = await desktop.importProgress();
-  } catch (error) {
-    if (!isNoDialogProgram(error)) {
-      toast(t("error"));
-      return;
-    }
-    toast(t("noDialog"));
-    try {
-      text = await chooseWithBrowser();
-    } catch {
-      toast(t("error"));
-      return;
-    }
+    text = await host.chooseBackup();
+  } catch {
+    toast(t("error"));
+    return;
   }
   mergeBackup(text);
 }
@@ -651,9 +555,8 @@ function offerFile(url: string, type: string): void {
     location.hash = `#file/${encodeURIComponent(path)}`;
     return;
   }
-  const bridge = desktop as Partial<FileSavingBridge> | undefined;
-  if (typeof bridge?.saveFile === "function") {
-    bridge.saveFile(path).catch(() => toast(t("error")));
+  if (host.saveFile !== undefined) {
+    host.saveFile(path).catch(() => toast(t("error")));
     return;
   }
   toast(`${t("fileUnsaved")}: ${fileName(path)}`);
@@ -696,7 +599,7 @@ function onReaderMessage(event: MessageEvent): void {
   if (event.origin !== origins.reader) return;
   // only the reader frame's own document, not a frame nested inside it
   if (!readerFrame.contentWindow || event.source !== readerFrame.contentWindow) return;
-  const message = frameMessage(event.data);
+  const message = namedUrls(frameMessage(event.data));
   if (!message) return;
   switch (message.type) {
     case "ixo:location":
@@ -739,6 +642,15 @@ function onReaderMessage(event: MessageEvent): void {
     case "none":
       break;
   }
+}
+
+/** A frame message's addresses in the named form that the navigation rules read. */
+function namedUrls(message: FrameMessage | undefined): FrameMessage | undefined {
+  if (message?.type === "ixo:navigate" || message?.type === "ixo:location") {
+    return { ...message, url: namedForm(message.url, origins) };
+  }
+  if (message?.type === "ixo:menu") return { ...message, link: namedForm(message.link, origins) };
+  return message;
 }
 
 async function showAddress(address: string): Promise<void> {
@@ -1143,12 +1055,10 @@ function attachHandlers(): void {
   element<HTMLButtonElement>("shortcuts-close").addEventListener("click", () => shortcutsDialog.close());
   window.addEventListener("message", onReaderMessage);
   window.addEventListener("hashchange", route);
-  if (desktop) {
-    desktop.onSearch(focusSearch);
-    desktop.onAbout(() => {
-      location.hash = "#about";
-    });
-  }
+  host.onSearch(focusSearch);
+  host.onAbout(() => {
+    location.hash = "#about";
+  });
 }
 
 async function start(): Promise<void> {

@@ -6,8 +6,11 @@
 (() => {
   // The interface's origin, derived as origins.ts derives it (a classic script cannot import
   // it): ixo://local under the ixo: scheme, http://local where the system Chromium shell serves
-  // the same hosts over http.
-  const INTERFACE_ORIGIN = `${location.protocol}//local`;
+  // the same hosts over http, and the port before this frame's on a classroom server.
+  const INTERFACE_ORIGIN =
+    location.host === "reader"
+      ? `${location.protocol}//local`
+      : new URL(`${location.protocol}//${location.hostname}:${Number(location.port || 80) - 1}`).origin;
   const FOLLOWED_SCHEMES = new Set(["https:", "http:", "ixo:"]);
   /** Longest selection the menu request carries, in UTF-16 code units. */
   const SELECTION_LIMIT = 100_000;

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import test from "node:test";
 import { escapeHTML, hrefFor, topicHref } from "../../../app/ui/html.js";
-import { originsFor } from "../../../app/ui/origins.js";
+import { namedForm, originsOf } from "../../../app/ui/origins.js";
 import { rowName } from "../../support/row-name.js";
 
 test("escapeHTML replaces the five markup characters", async (t) => {
@@ -33,6 +33,22 @@ test("hrefFor and topicHref encode as a URI component", () => {
 });
 
 test("origins follow the page's scheme", () => {
-  assert.deepEqual(originsFor("ixo:"), { local: "ixo://local", reader: "ixo://reader" });
-  assert.deepEqual(originsFor("http:"), { local: "http://local", reader: "http://reader" });
+  const at = (protocol: string, hostname = "local", port = "") => originsOf({ protocol, hostname, port });
+  assert.deepEqual(at("ixo:"), { local: "ixo://local", reader: "ixo://reader" });
+  assert.deepEqual(at("http:"), { local: "http://local", reader: "http://reader" });
+});
+
+test("a served interface has the reader on the next port of its own address", () => {
+  const served = originsOf({ protocol: "http:", hostname: "192.168.1.5", port: "8080" });
+  assert.deepEqual(served, { local: "http://192.168.1.5:8080", reader: "http://192.168.1.5:8081" });
+  assert.deepEqual(originsOf({ protocol: "http:", hostname: "[::1]", port: "" }), {
+    local: "http://[::1]",
+    reader: "http://[::1]:81",
+  });
+  assert.equal(namedForm("http://192.168.1.5:8081/en/a?b#c", served), "http://reader/en/a?b#c");
+  assert.equal(namedForm("http://192.168.1.5:8081", served), "http://reader");
+  assert.equal(namedForm("http://192.168.1.5:8080/index.html", served), "http://local/index.html");
+  // another port or a longer port number of the same address is no origin of the server's
+  assert.equal(namedForm("http://192.168.1.5:80810/x", served), "http://192.168.1.5:80810/x");
+  assert.equal(namedForm("https://ixo.example/x", served), "https://ixo.example/x");
 });
