@@ -86,6 +86,33 @@ const cases: [string, string, string][] = [
     "kept",
   ],
   ["'/>' does not close a main element, as in HTML", "<header>Menu</header><main/><p>kept</p>", "kept"],
+  [
+    "without a main element, the elements marked role=main count, as Sphinx marks its content",
+    '<div class="sphinxsidebar" role="navigation"><h3>Table of Contents</h3></div>' +
+      '<div class="body" role="main"><h1>Levers</h1><p>A lever.</p></div><div role="contentinfo">©</div>',
+    "Levers A lever.",
+  ],
+  [
+    "a main element wins over role=main and article",
+    '<div role="main">marked</div><article>story</article><main>main</main>',
+    "main",
+  ],
+  [
+    "role=main wins over article, and may be one of several roles",
+    '<article>a</article><div role="region MAIN">b</div>',
+    "b",
+  ],
+  [
+    "without either, the article elements count",
+    "<header>Site</header><article><h1>One</h1></article><aside>Ad</aside><article>Two</article>",
+    "One Two",
+  ],
+  [
+    "without any, the body counts without nav, header, footer and aside, nor their roles",
+    '<body><header>Site</header><nav>Menu</nav><p>Text</p><aside>Ad</aside><div role="banner">Logo</div>' +
+      '<div role="complementary">Tip</div><div role="navigation">Links</div><p>More</p><footer>Foot</footer></body>',
+    "Text More",
+  ],
 ];
 
 for (const [name, html, want] of cases) {
