@@ -2,6 +2,9 @@
 
 // RFC 3986 path characters that need no escape: unreserved, sub-delimiters, ":", "@" and "/"
 const PATH_CHARACTERS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
+// an imported page may also have spaces and letters beyond ASCII in its path, as real websites
+// do: the reader's requests carry them percent-encoded, and the content service decodes them
+const IMPORTED_PATH_CHARACTERS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/ \p{L}\p{M}\p{N}]*$/u;
 
 // the content service answers these before its page routes, so a page there could never be read
 const ENDPOINT_PATHS = new Set(["/api/knowledge-map", "/api/knowledge/reader"]);
@@ -11,11 +14,29 @@ const READER_FILES = new Set(["/ixo-offline-bridge.js", "/ixo-offline.css"]);
 /** Why `path` is no valid page path, or undefined when it is one. */
 export function pagePathProblem(path: string): string | undefined {
   if (!path.startsWith("/")) return `path "${path}" must begin with "/"`;
-  if (path.startsWith("//")) return `path "${path}" must not begin with "//" (it would name a host)`;
   if (path.includes("%")) return `path "${path}" must not hold percent escapes`;
   if (!PATH_CHARACTERS.test(path)) {
     return `path "${path}" holds characters that a URL path cannot carry unescaped`;
   }
+  return sharedPathProblem(path);
+}
+
+/**
+ * Why `path` is no valid path for an imported page, or undefined when it is one. The path is the
+ * decoded form that the content service looks pages up by: spaces and letters beyond ASCII are
+ * allowed, a "%" is not (it would have to be written "%25" in every request).
+ */
+export function importedPagePathProblem(path: string): string | undefined {
+  if (!path.startsWith("/")) return `path "${path}" must begin with "/"`;
+  if (path.includes("%")) return `path "${path}" must not hold a "%" once decoded`;
+  if (!IMPORTED_PATH_CHARACTERS.test(path)) {
+    return `path "${path}" holds characters other than letters, digits, spaces and those a URL path carries unescaped`;
+  }
+  return sharedPathProblem(path);
+}
+
+function sharedPathProblem(path: string): string | undefined {
+  if (path.startsWith("//")) return `path "${path}" must not begin with "//" (it would name a host)`;
   const segments = path.split("/");
   if (segments.some((segment) => segment === "." || segment === "..")) {
     return `path "${path}" must not have "." or ".." segments`;
@@ -35,9 +56,14 @@ function fileSegment(segment: string): string {
   if (segment === "") return "%";
   let name = "";
   for (const character of segment) {
-    name += FILE_NAME_SAFE.test(character)
-      ? character
-      : `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`;
+    if (FILE_NAME_SAFE.test(character)) {
+      name += character;
+    } else {
+      // each byte of the character's UTF-8 form, so that no two characters share a name
+      for (const byte of Buffer.from(character, "utf8")) {
+        name += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+      }
+    }
   }
   // Windows drops a trailing dot from a file name
   return name.endsWith(".") ? `${name.slice(0, -1)}%2E` : name;
