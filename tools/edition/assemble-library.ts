@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Catalogue, MapIndex, SearchTextEntry } from "../../app/catalogue.js";
 import { EditionError } from "./edition-error.js";
-import { listSiteFiles, mapFileFor, type MapDocument } from "./edition-files.js";
+import { listSiteFiles, mapFileFor, type LinkBoundary, type MapDocument } from "./edition-files.js";
 import { writeLibraryAtomically, type LibraryFiles } from "./library-writer.js";
 import { createCompressionPool, defaultPoolSize, type CompressionPool } from "./compression-pool.js";
 
@@ -18,6 +18,8 @@ export interface LibraryPlan {
   pageDocument: (index: number) => Promise<Buffer>;
   maps: MapDocument[];
   siteDir: string;
+  /** Where symbolic links in the site folder may lead; without it, none is followed. */
+  siteLinks?: LinkBoundary;
   /**
    * A knowledge release's reader assets (a folder holding `foundations-reader-data/`), written into
    * the site folder beside the site's own files, so the edition carries the assets of its release.
@@ -84,7 +86,7 @@ async function writePages(
 }
 
 export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary> {
-  const siteFiles = await listSiteFiles(plan.siteDir, "site");
+  const siteFiles = await listSiteFiles(plan.siteDir, "site", plan.siteLinks);
   const assetFiles =
     plan.readerAssetsDir === undefined ? [] : await listSiteFiles(plan.readerAssetsDir, "reader assets");
   const ownFiles = new Set(siteFiles);

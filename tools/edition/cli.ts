@@ -15,7 +15,9 @@ From edition sources (edition.json, topics.json, fields.json, maps/, pages/<loca
 
 From a website export (published HTML pages and a page manifest):
   npm run edition -- --import <export dir> [--manifest <manifest file>] --out <library dir>
-  (the manifest defaults to <export dir>/manifest.json)
+  (the manifest defaults to <export dir>/manifest.json; each page gets the reader's
+   stylesheet and page bridge in its head, and a page in another charset is transcoded
+   to UTF-8; a snapshot without "sourceCommit" is given the export's git tree name)
 
 The library folder is replaced only once the new one is complete.`;
 
@@ -84,11 +86,14 @@ async function main(args: string[]): Promise<number> {
   }
   const progress = progressLine(process.stdout);
   try {
-    const summary =
+    const summary: EditionSummary & { notices?: string[] } =
       command.kind === "build"
         ? await buildEdition({ ...command, ...(progress && { onProgress: progress.update }) })
         : await importWebsiteExport(command);
     progress?.end();
+    for (const notice of summary.notices ?? []) {
+      process.stdout.write(`note: ${notice}\n`);
+    }
     process.stdout.write(`${describe(summary)}\n`);
     return 0;
   } catch (error) {

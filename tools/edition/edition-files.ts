@@ -1,6 +1,6 @@
 // The parts of an edition's input that sources and website exports share: the map documents and
 // the site's static files.
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, readlink, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { EditionError } from "./edition-error.js";
 import { HYPHENATED_WORDS } from "./source-records.js";
@@ -50,19 +50,90 @@ export async function readMapDocuments(folder: string, label: string): Promise<M
   return maps;
 }
 
-/** Relative paths ("/"-separated) of every file under `folder`, in a fixed order. */
-export async function listSiteFiles(folder: string, label: string): Promise<string[]> {
+/** The folder that symbolic links of a site folder may lead into, and its name for messages. */
+export interface LinkBoundary {
+  folder: string;
+  name: string;
+}
+
+function isInside(folder: string, file: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
+}
+
+/**
+ * Relative paths ("/"-separated) of every file under `folder`, in a fixed order. A symbolic link
+ * is followed when it leads to a file or folder inside `boundary` (without one, none is): its
+ * target's bytes are copied under the link's name. Any other link stops the build, named.
+ */
+export async function listSiteFiles(
+  folder: string,
+  label: string,
+  boundary?: LinkBoundary,
+): Promise<string[]> {
   const found: string[] = [];
-  async function walk(relative: string): Promise<void> {
-    for (const entry of await folderEntries(path.join(folder, relative))) {
+  const realBoundary = boundary === undefined ? undefined : await realpath(boundary.folder);
+
+  // where a link leads, once it is known to stay inside the boundary
+  async function linkTarget(child: string): Promise<{ real: string; isDirectory: boolean }> {
+    const where = `${label}/${child}`;
+    const link = path.join(folder, ...child.split("/"));
+    const text = await readlink(link);
+    if (boundary === undefined || realBoundary === undefined) {
+      throw new EditionError(
+        where,
+        `is a symbolic link (to ${text}); the site folder holds only plain files and folders`,
+      );
+    }
+    let real: string;
+    try {
+      real = await realpath(link);
+    } catch {
+      throw new EditionError(where, `is a symbolic link to ${text}, which does not exist`);
+    }
+    if (!isInside(realBoundary, real)) {
+      throw new EditionError(
+        where,
+        `is a symbolic link to ${text}, which leads outside ${boundary.name}; only links that stay inside it are followed`,
+      );
+    }
+    const target = await stat(real);
+    if (!target.isFile() && !target.isDirectory()) {
+      throw new EditionError(where, `is a symbolic link to ${text}, which is neither a file nor a folder`);
+    }
+    return { real, isDirectory: target.isDirectory() };
+  }
+
+  // `ancestors`: the real paths of the folders being walked, so that a link back up is caught
+  async function walk(relative: string, ancestors: readonly string[]): Promise<void> {
+    for (const entry of await folderEntries(path.join(folder, ...relative.split("/")))) {
       const child = relative === "" ? entry.name : `${relative}/${entry.name}`;
-      if (entry.isDirectory()) await walk(child);
-      else if (entry.isFile()) found.push(child);
-      // a link could reach outside the sources: only plain files and folders are copied
-      else throw new EditionError(`${label}/${child}`, "the site folder holds only plain files and folders");
+      if (entry.isDirectory()) {
+        await walk(child, [...ancestors, await realpath(path.join(folder, ...child.split("/")))]);
+      } else if (entry.isFile()) {
+        found.push(child);
+      } else if (entry.isSymbolicLink()) {
+        const { real, isDirectory } = await linkTarget(child);
+        if (!isDirectory) found.push(child);
+        else if (ancestors.includes(real)) {
+          throw new EditionError(`${label}/${child}`, "is a symbolic link to a folder that holds it, a loop");
+        } else await walk(child, [...ancestors, real]);
+      } else {
+        throw new EditionError(`${label}/${child}`, "the site folder holds only plain files and folders");
+      }
     }
   }
-  await walk("");
+  let root: string;
+  try {
+    root = await realpath(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return found;
+    throw error;
+  }
+  if (boundary !== undefined && realBoundary !== undefined && !isInside(realBoundary, root)) {
+    throw new EditionError(label, `is a symbolic link that leads outside ${boundary.name}`);
+  }
+  await walk("", [root]);
   return found;
 }
 

@@ -23,10 +23,24 @@ const PAGE_KEYS = [
 
 const MINUTES = /^\d+(?:\.\d+)?$/;
 
-function text(facts: ReadonlyMap<string, unknown>, key: string, file: string): string | undefined {
+/** How the facts' source names and checks what the catalogue holds. */
+export interface PageFactsForm {
+  /** The name the source gives the page's topic, for messages. */
+  topicKey: string;
+  pathProblem: (path: string) => string | undefined;
+}
+
+const FRONT_MATTER_FORM: PageFactsForm = { topicKey: "topicId", pathProblem: pagePathProblem };
+
+function text(
+  facts: ReadonlyMap<string, unknown>,
+  key: string,
+  file: string,
+  name: string = key,
+): string | undefined {
   const value = facts.get(key);
   if (value === undefined || value === null || value === "") return undefined;
-  if (typeof value !== "string") throw new EditionError(file, `"${key}" must be a text`);
+  if (typeof value !== "string") throw new EditionError(file, `"${name}" must be a text`);
   return value;
 }
 
@@ -48,14 +62,18 @@ function readMinutes(value: unknown, file: string): number {
 }
 
 /** Checks the facts of one page; cross-references between pages are checked later. */
-export function readPageFacts(facts: ReadonlyMap<string, unknown>, file: string): PageFacts {
+export function readPageFacts(
+  facts: ReadonlyMap<string, unknown>,
+  file: string,
+  form: PageFactsForm = FRONT_MATTER_FORM,
+): PageFacts {
   for (const key of facts.keys()) {
     if (!(PAGE_KEYS as readonly string[]).includes(key)) {
       throw new EditionError(file, `unknown page key "${key}" (allowed: ${PAGE_KEYS.join(", ")})`);
     }
   }
   const path = required(facts, "path", file);
-  const problem = pagePathProblem(path);
+  const problem = form.pathProblem(path);
   if (problem !== undefined) throw new EditionError(file, problem);
   const title = required(facts, "title", file);
   const locale = required(facts, "locale", file);
@@ -69,7 +87,7 @@ export function readPageFacts(facts: ReadonlyMap<string, unknown>, file: string)
   const minutes = readMinutes(facts.get("minutes"), file);
 
   const description = text(facts, "description", file);
-  const topicId = text(facts, "topicId", file);
+  const topicId = text(facts, "topicId", file, form.topicKey);
   const alternate = text(facts, "alternate", file);
   // members in catalogue order
   return {

@@ -41,7 +41,8 @@ export async function readJsonFile(file: string, label: string): Promise<unknown
     throw new EditionError(label, code === "ENOENT" ? "is missing" : `cannot be read (${code ?? "error"})`);
   }
   try {
-    return JSON.parse(text) as unknown;
+    // a byte-order mark is no part of the JSON text, though editors on Windows write one
+    return JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text) as unknown;
   } catch (error) {
     throw new EditionError(label, `is not valid JSON (${(error as Error).message})`);
   }

@@ -90,7 +90,10 @@ export function readTopics(value: unknown, file: string): CatalogueTopic[] {
     onlyMembers(record, TOPIC_MEMBERS, file, where);
     const id = record.id;
     if (typeof id !== "string" || !HYPHENATED_WORDS.test(id)) {
-      throw new EditionError(file, `${where}: "id" must be lowercase words joined by hyphens`);
+      throw new EditionError(
+        file,
+        `${where}: "id" must be lowercase words joined by hyphens, found ${JSON.stringify(id) ?? "nothing"}`,
+      );
     }
     if (seen.has(id)) throw new EditionError(file, `topic id "${id}" is used twice`);
     seen.add(id);

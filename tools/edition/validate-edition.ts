@@ -14,6 +14,8 @@ export function validateEdition(
   pages: readonly SourcedPage[],
   topics: readonly CatalogueTopic[],
   topicsFile: string,
+  /** The name the sources give a page's topic, for messages. */
+  topicKey = "topicId",
 ): void {
   const byPath = new Map<string, SourcedPage>();
   for (const page of pages) {
@@ -27,7 +29,7 @@ export function validateEdition(
   const topicIds = new Set(topics.map((topic) => topic.id));
   for (const { source, entry } of pages) {
     if (entry.topicId !== undefined && !topicIds.has(entry.topicId)) {
-      throw new EditionError(source, `topicId "${entry.topicId}" names no topic of ${topicsFile}`);
+      throw new EditionError(source, `${topicKey} "${entry.topicId}" names no topic of ${topicsFile}`);
     }
     if (entry.alternate === undefined) continue;
     const alternate = byPath.get(entry.alternate);

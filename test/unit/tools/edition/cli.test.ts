@@ -5,6 +5,7 @@ import path from "node:path";
 import { test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { writeRealExport } from "../../../support/real-export-fixture.js";
 import { removeAll, sampleSource, tempDir, writeTree } from "./edition-fixture.js";
 
 const CLI = fileURLToPath(new URL("../../../../tools/edition/cli.js", import.meta.url));
@@ -29,6 +30,27 @@ test("the edition command builds a library from sources", async () => {
     await access(path.join(root, "library", "catalog.json"));
   } finally {
     await removeAll(root);
+  }
+});
+
+test("the edition command imports an export and says what it chose for it", async () => {
+  const exported = await writeRealExport();
+  try {
+    const result = await run("--import", exported.exportDir, "--out", path.join(exported.root, "library"));
+    assert.equal(result.code, 0, result.stderr);
+    const lines = result.stdout.trim().split("\n");
+    assert.match(
+      lines[0] ?? "",
+      /^note: manifest\.json snapshot: no "sourceCommit"; using [0-9a-f]{40}, git's tree/,
+    );
+    assert.match(lines[1] ?? "", /^note: transcoded 1 page to UTF-8 from the charset "iso-8859-1"/);
+    assert.match(
+      lines[2] ?? "",
+      /^note: put the reader's stylesheet and page bridge in the head of 5 pages$/,
+    );
+    assert.match(lines[3] ?? "", /: 5 pages, 1 topics, 1 fields, 0 maps, 4 site files\.$/);
+  } finally {
+    await exported.remove();
   }
 });
 

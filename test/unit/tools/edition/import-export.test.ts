@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { readFile } from "node:fs/promises";
+import { mkdir, readFile, symlink } from "node:fs/promises";
 import path from "node:path";
 import { describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -30,6 +30,9 @@ const PUBLISHED_PAGE =
   '<script>self.__VINEXT_RSC_NAV__={"pathname":"/lessons/levers","searchParams":[]};</script>' +
   '<script>self.__VINEXT_RSC_CHUNKS__=self.__VINEXT_RSC_CHUNKS__||[];self.__VINEXT_RSC_CHUNKS__.push("0:[\\"levers\\"]\\n")</script>' +
   "</body></html>";
+
+const REFERENCES =
+  '<link rel="stylesheet" href="/ixo-offline.css"><script src="/ixo-offline-bridge.js"></script>';
 
 function manifest(pages: Record<string, unknown>[]): string {
   return JSON.stringify({
@@ -73,7 +76,7 @@ function sampleExport(): FileTree {
 }
 
 describe("importWebsiteExport", () => {
-  test("keeps the published pages byte for byte, compressed, with their search text", async () => {
+  test("keeps the published pages byte for byte but for the reader's references, compressed, with their search text", async () => {
     const root = await tempDir("import");
     try {
       await writeTree(root, sampleExport());
@@ -83,7 +86,15 @@ describe("importWebsiteExport", () => {
         outDir,
         packageJsonPath,
       });
-      assert.deepEqual(summary, { outDir, pages: 2, topics: 1, fields: 1, maps: 1, siteFiles: 1 });
+      assert.deepEqual(summary, {
+        outDir,
+        pages: 2,
+        topics: 1,
+        fields: 1,
+        maps: 1,
+        siteFiles: 1,
+        notices: ["put the reader's stylesheet and page bridge in the head of 2 pages"],
+      });
 
       const catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalogue;
       assert.deepEqual(catalog.pages[0], {
@@ -100,7 +111,12 @@ describe("importWebsiteExport", () => {
       assert.equal(catalog.snapshot.siteVersion, 41);
 
       const stored = gunzipSync(await readFile(path.join(outDir, "pages/lessons/levers.html.gz")));
-      assert.ok(stored.equals(Buffer.from(PUBLISHED_PAGE, "utf8")));
+      assert.ok(stored.equals(Buffer.from(PUBLISHED_PAGE.replace("<head>", `<head>${REFERENCES}`), "utf8")));
+      const svertai = gunzipSync(await readFile(path.join(outDir, "pages/lt/pamokos/svertai.html.gz")));
+      assert.equal(
+        svertai.toString("utf8"),
+        `<html>${REFERENCES}<body><p>Svertas – paprasčiausias mechanizmas.</p></body></html>`,
+      );
       assert.equal(
         flightPayload(offlineDocument(stored.toString("utf8"), "ixo://reader/lessons/levers")),
         '0:["levers"]\n',
@@ -160,7 +176,32 @@ describe("importWebsiteExport", () => {
       "a topic naming no topic",
       [{ ...LEVERS, topic: "levers" }, SVERTAI],
       "en/lessons/levers.html",
-      /names no topic/,
+      /: topic "levers" names no topic of manifest\.json topics$/,
+    ],
+    [
+      "a topic that is not a text, in the manifest's words",
+      [{ ...LEVERS, topic: 7 }, SVERTAI],
+      "manifest.json page 1",
+      /: "topic" must be a text$/,
+    ],
+    ["an empty list of pages", [], "manifest.json", /"pages" lists no page/],
+    [
+      "a path with a malformed percent escape",
+      [{ ...LEVERS, path: "/lessons/100%" }, SVERTAI],
+      "manifest.json page 1",
+      /"path" "\/lessons\/100%" holds a percent escape that is not UTF-8/,
+    ],
+    [
+      'a path that holds a "%" once decoded',
+      [{ ...LEVERS, path: "/lessons/100%25" }, SVERTAI],
+      "manifest.json page 1",
+      /path "\/lessons\/100%" must not hold a "%" once decoded/,
+    ],
+    [
+      "a path with a control character",
+      [{ ...LEVERS, path: "/lessons/a\tb" }, SVERTAI],
+      "manifest.json page 1",
+      /holds characters other than letters, digits, spaces/,
     ],
     [
       "a duplicate path",
@@ -198,4 +239,136 @@ describe("importWebsiteExport", () => {
       }
     });
   }
+});
+
+describe("importWebsiteExport and what real exports hold", () => {
+  async function importTree(tree: FileTree, links: [string, string][] = []) {
+    const root = await tempDir("import-real");
+    await writeTree(root, tree);
+    for (const [link, target] of links) {
+      await mkdir(path.dirname(path.join(root, link)), { recursive: true });
+      await symlink(target, path.join(root, link));
+    }
+    const outDir = path.join(root, "library");
+    return {
+      root,
+      outDir,
+      run: () => importWebsiteExport({ exportDir: path.join(root, "export"), outDir, packageJsonPath }),
+    };
+  }
+
+  test("a manifest that begins with a UTF-8 byte-order mark is read", async () => {
+    const { root, outDir, run } = await importTree({
+      ...sampleExport(),
+      "export/manifest.json": `\uFEFF${manifest([LEVERS, SVERTAI])}`,
+    });
+    try {
+      await run();
+      assert.equal(((await readJson(path.join(outDir, "catalog.json"))) as Catalogue).pages.length, 2);
+    } finally {
+      await removeAll(root);
+    }
+  });
+
+  test("percent-encoded page paths and alternates are stored decoded", async () => {
+    const { root, outDir, run } = await importTree({
+      ...sampleExport(),
+      "export/manifest.json": manifest([
+        { ...LEVERS, path: "/lessons/simple%20machines", alternate: "/lt/pamokos/sverta%C4%AB" },
+        { ...SVERTAI, path: "/lt/pamokos/svertaī", alternate: "/lessons/simple machines" },
+      ]),
+    });
+    try {
+      await run();
+      const catalog = (await readJson(path.join(outDir, "catalog.json"))) as Catalogue;
+      assert.deepEqual(
+        catalog.pages.map(({ path, file, alternate }) => [path, file, alternate]),
+        [
+          ["/lessons/simple machines", "pages/lessons/simple%20machines.html.gz", "/lt/pamokos/svertaī"],
+          ["/lt/pamokos/svertaī", "pages/lt/pamokos/sverta%C4%AB.html.gz", "/lessons/simple machines"],
+        ],
+      );
+    } finally {
+      await removeAll(root);
+    }
+  });
+
+  const failures: [string, FileTree, [string, string][], string, RegExp][] = [
+    [
+      "a topic id of the wrong form, showing it",
+      {
+        ...sampleExport(),
+        "export/manifest.json": JSON.stringify({
+          ...(JSON.parse(manifest([LEVERS, SVERTAI])) as object),
+          topics: [{ id: "Simple Machines", titles: { en: "Simple machines" } }],
+        }),
+      },
+      [],
+      "manifest.json topics",
+      /topic 1: "id" must be lowercase words joined by hyphens, found "Simple Machines"/,
+    ],
+    [
+      "a page with no head to put the references in",
+      { ...sampleExport(), "export/lt/svertai.html": "<p>Svertas</p>" },
+      [],
+      "lt/svertai.html",
+      /has no <head> or <html> start tag/,
+    ],
+    [
+      "a page whose charset cannot be known",
+      { ...sampleExport(), "export/lt/svertai.html": Buffer.from("<html><body><p>Stéphane</p>", "latin1") },
+      [],
+      "lt/svertai.html",
+      /declares no charset and is not UTF-8/,
+    ],
+    [
+      "a symbolic link in site/ whose target is missing",
+      sampleExport(),
+      [["export/site/gone.css", "nowhere.css"]],
+      "site/gone.css",
+      /is a symbolic link to nowhere\.css, which does not exist/,
+    ],
+    [
+      "a symbolic link in site/ to a folder that holds it",
+      sampleExport(),
+      [["export/site/assets/again", ".."]],
+      "site/assets/again",
+      /is a symbolic link to a folder that holds it/,
+    ],
+  ];
+  for (const [name, tree, links, file, rule] of failures) {
+    test(`stops on ${name}, naming it`, async () => {
+      const { root, outDir, run } = await importTree(tree, links);
+      try {
+        await assert.rejects(run(), (error: unknown) => {
+          assert.ok(error instanceof EditionError, String(error));
+          assert.equal(error.file, file);
+          assert.match(error.message, rule);
+          return true;
+        });
+        await assert.rejects(readFile(path.join(outDir, "catalog.json")), { code: "ENOENT" });
+      } finally {
+        await removeAll(root);
+      }
+    });
+  }
+
+  test("a missing export folder is reported as such, and so is a file given as the folder", async () => {
+    const root = await tempDir("import-missing");
+    try {
+      const missing = path.join(root, "no-such-export");
+      await assert.rejects(
+        importWebsiteExport({ exportDir: missing, outDir: path.join(root, "library"), packageJsonPath }),
+        new EditionError(missing, "the export folder is missing"),
+      );
+      await writeTree(root, { "export.zip": "PK" });
+      const file = path.join(root, "export.zip");
+      await assert.rejects(
+        importWebsiteExport({ exportDir: file, outDir: path.join(root, "library"), packageJsonPath }),
+        new EditionError(file, "is not a folder: --import names the export folder"),
+      );
+    } finally {
+      await removeAll(root);
+    }
+  });
 });
