@@ -74,7 +74,10 @@ export function readEditionFacts(value: unknown, file: string): EditionFacts {
     throw new EditionError(file, '"siteVersion" must be a number or a non-empty text without < > & " \'');
   }
   if (typeof sourceCommit !== "string" || !SOURCE_COMMIT.test(sourceCommit)) {
-    throw new EditionError(file, '"sourceCommit" must be 40 lowercase hexadecimal digits');
+    throw new EditionError(
+      file,
+      `"sourceCommit" must be 40 lowercase hexadecimal digits, found ${JSON.stringify(sourceCommit) ?? "nothing"}`,
+    );
   }
   return { date, siteVersion, sourceCommit };
 }

@@ -142,7 +142,7 @@ const cases: [string, (tree: FileTree) => void, string, RegExp][] = [
       tree["edition.json"] = JSON.stringify({ date: "2026-11-30", siteVersion: 3, sourceCommit: "main" });
     },
     "edition.json",
-    /"sourceCommit" must be 40 lowercase hexadecimal digits/,
+    /"sourceCommit" must be 40 lowercase hexadecimal digits, found "main"$/,
   ],
   [
     "site version with markup",
