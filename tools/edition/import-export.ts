@@ -151,7 +151,9 @@ function pageNotices(stored: readonly PageReport[]): string[] {
   const notices = stored.flatMap((page) => (page.notice === undefined ? [] : [page.notice]));
   const charsets = new Map<string, number>();
   for (const { transcodedFrom } of stored) {
-    if (transcodedFrom !== undefined) charsets.set(transcodedFrom, (charsets.get(transcodedFrom) ?? 0) + 1);
+    // labels are case-insensitive: "ISO-8859-1" and "iso-8859-1" are one charset
+    const label = transcodedFrom?.toLowerCase();
+    if (label !== undefined) charsets.set(label, (charsets.get(label) ?? 0) + 1);
   }
   for (const [label, count] of charsets) {
     notices.push(

@@ -293,6 +293,29 @@ describe("importWebsiteExport and what real exports hold", () => {
     }
   });
 
+  test("pages in another charset are counted by charset, whatever the case of its label", async () => {
+    const { root, run } = await importTree({
+      ...sampleExport(),
+      "export/en/lessons/levers.html": Buffer.from(
+        '<html><head><meta charset="ISO-8859-1"></head><body><main>Stéphane</main>',
+        "latin1",
+      ),
+      "export/lt/svertai.html": Buffer.from(
+        '<html><head><meta charset="iso-8859-1"></head><body><main>Pokorný</main>',
+        "latin1",
+      ),
+    });
+    try {
+      const { notices } = await run();
+      assert.deepEqual(notices, [
+        'transcoded 2 pages to UTF-8 from the charset "iso-8859-1" they declare',
+        "put the reader's stylesheet and page bridge in the head of 2 pages",
+      ]);
+    } finally {
+      await removeAll(root);
+    }
+  });
+
   const failures: [string, FileTree, [string, string][], string, RegExp][] = [
     [
       "a topic id of the wrong form, showing it",
