@@ -1,4 +1,5 @@
 // The form of a page path, and where a page's file lies in the library folder.
+import { OFFLINE_STYLESHEET, PAGE_BRIDGE } from "./page-head.js";
 
 // RFC 3986 path characters that need no escape: unreserved, sub-delimiters, ":", "@" and "/"
 const PATH_CHARACTERS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
@@ -9,7 +10,7 @@ const IMPORTED_PATH_CHARACTERS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/ \p{L}\p{M}\p{N}
 // the content service answers these before its page routes, so a page there could never be read
 const ENDPOINT_PATHS = new Set(["/api/knowledge-map", "/api/knowledge/reader"]);
 // every page loads these two from the reader; a page route there would take their place
-const READER_FILES = new Set(["/ixo-offline-bridge.js", "/ixo-offline.css"]);
+const READER_FILES = new Set([PAGE_BRIDGE, OFFLINE_STYLESHEET]);
 
 /** Why `path` is no valid page path, or undefined when it is one. */
 export function pagePathProblem(path: string): string | undefined {

@@ -4,6 +4,7 @@
 import { MIRROR_ORIGIN, WEBSITE_ORIGIN } from "../../app/build-settings.js";
 import type { CataloguePage, Locale } from "../../app/catalogue.js";
 import { flightRows, flightScripts, navigationScript } from "./flight-payload.js";
+import { OFFLINE_STYLESHEET_LINK, PAGE_BRIDGE_SCRIPT } from "./page-head.js";
 
 export interface PageDocument {
   page: CataloguePage;
@@ -59,9 +60,9 @@ export function renderPageDocument({ page, bodyHtml, topicTitle, buildId }: Page
     `<link rel="apple-touch-icon" href="${MIRROR_ORIGIN}/icons/apple-touch-icon.png">`,
     `<link rel="manifest" href="${MIRROR_ORIGIN}/manifest.webmanifest">`,
     '<link rel="stylesheet" href="/assets/site.css">',
-    '<link rel="stylesheet" href="/ixo-offline.css">',
+    OFFLINE_STYLESHEET_LINK,
     // the bridge runs first, so it takes over window opening before any site script sees it
-    '<script src="/ixo-offline-bridge.js"></script>',
+    PAGE_BRIDGE_SCRIPT,
     '<script src="/assets/site.js" defer></script>',
   ].filter((line) => line !== "");
 
