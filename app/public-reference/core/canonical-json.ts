@@ -1,6 +1,6 @@
 // Canonical JSON text, the two SHA-256 digest forms and deep freezing: the ground every
 // pin, fingerprint and transport of the knowledge reader stands on.
-import { createHash } from "node:crypto";
+import * as crypto from "node:crypto";
 
 /** A JSON value in the ordered model: objects keep array-index names first, then insertion order. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -26,12 +26,18 @@ export function canonicalJsonText(value: unknown): string {
 
 /** Lowercase hex SHA-256 of bytes; never consults the provider slot. */
 export function sha256BytesHex(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
+  return crypto.createHash("sha256").update(bytes).digest("hex");
 }
+
+// the one-shot digest (Node 20.12 and later) hashes a text without a hash object or a copy of its
+// bytes: the registry hashes tens of thousands of short texts, where that setup was most of the cost
+const oneShot: ((algorithm: string, text: string) => string) | undefined =
+  typeof crypto.hash === "function" ? (algorithm, text) => crypto.hash(algorithm, text, "hex") : undefined;
 
 /** The built-in provider: SHA-256 of the text's UTF-8 bytes (a lone surrogate becomes U+FFFD). */
 export function builtinDigestProvider(text: string): string {
-  return "sha256:" + createHash("sha256").update(Buffer.from(text, "utf8")).digest("hex");
+  if (oneShot !== undefined) return "sha256:" + oneShot("sha256", text);
+  return "sha256:" + crypto.createHash("sha256").update(Buffer.from(text, "utf8")).digest("hex");
 }
 
 /** Identity of a text. The slot is read at every call, so a host provider set later is honoured. */
@@ -62,6 +68,22 @@ export function installDigestProvider(): void {
     return;
   }
   if (typeof current !== "function") throw new Error(DIGEST_PROVIDER_MESSAGE);
+}
+
+// deep-frozen values parsed from JSON bytes, with the bare digest of those bytes
+const parsedDigests = new WeakMap<object, string>();
+
+/**
+ * Notes that a deep-frozen value is the parse of UTF-8 JSON bytes with this bare digest, checked by
+ * the caller. A value that is not frozen is not noted: it could change after its parse.
+ */
+export function noteParsedText(value: unknown, digest: string): void {
+  if (typeof value === "object" && value !== null && Object.isFrozen(value)) parsedDigests.set(value, digest);
+}
+
+/** The digest of the bytes a noted value was parsed from, or nothing. */
+export function parsedTextDigest(value: unknown): string | undefined {
+  return typeof value === "object" && value !== null ? parsedDigests.get(value) : undefined;
 }
 
 /** Makes a value immutable throughout; an already immutable subtree is not descended into. */

@@ -1,7 +1,7 @@
 // The complete Lithuanian projection of the release: its pin checked, its blob decoded against
 // that pin, frozen and kept for the process. A failure keeps nothing, so the next request checks
 // again from the start.
-import { deepFreeze } from "../core/canonical-json.js";
+import { deepFreeze, noteParsedText } from "../core/canonical-json.js";
 import type { KnowledgeRelease, LocalizationReleasePin } from "../release/release-pins.js";
 import { decodeCompleteReaderSnapshot } from "../release/verified-snapshots.js";
 import type { RecordOverlay } from "./translation-targets.js";
@@ -56,6 +56,8 @@ export function createLithuanianProjection(release: KnowledgeRelease): () => Com
     const pin = reviewedLocalizationPin(release);
     const value = decodeCompleteReaderSnapshot(release.completeLithuanianBlob, pin.projection);
     projection = deepFreeze(value) as CompleteLithuanianProjection;
+    // its decoded bytes were checked against the pin: the registry need not write it out again
+    noteParsedText(projection, pin.projection.jsonSha256);
     return projection;
   };
 }

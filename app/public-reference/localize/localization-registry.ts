@@ -2,7 +2,8 @@
 // then each record gets its display record and status. A record the release does not cover, or
 // whose overlay no longer matches its canonical text, is shown in English; that is no failure.
 import { isJsonObject } from "../../json-object.js";
-import { canonicalJsonText, deepFreeze, sha256TextHex } from "../core/canonical-json.js";
+import { canonicalJsonText, deepFreeze, parsedTextDigest, sha256TextHex } from "../core/canonical-json.js";
+import { createLazyMap } from "../core/lazy-map.js";
 import type { KnowledgeRecord, KnowledgeRepository } from "../model/repository-model.js";
 import type { LocalizationStatus } from "../view/reader-view.js";
 import type { KnowledgeRelease } from "../release/release-pins.js";
@@ -51,6 +52,17 @@ export interface LocalizationRegistry {
 /** The pins the registry compares with: the localization pin and the release's fixed counts. */
 export type LocalizationPins = Pick<KnowledgeRelease, "localizationReleasePin" | "localizationReleaseCounts">;
 
+// each binding the registry computed, with the very record it was computed from
+const bindingSubjects = new WeakMap<SourceBinding, KnowledgeRecord>();
+
+/**
+ * Whether the binding was computed from this very record object. For a deep-frozen record that
+ * means its digests still hold, and nobody needs to hash the record again.
+ */
+export function isBindingOf(binding: SourceBinding, record: KnowledgeRecord): boolean {
+  return bindingSubjects.get(binding) === record && Object.isFrozen(record);
+}
+
 /** The binding digests of a canonical record, as the overlay of it must carry them. */
 export function sourceBindingOf(record: KnowledgeRecord): SourceBinding {
   return {
@@ -62,6 +74,15 @@ export function sourceBindingOf(record: KnowledgeRecord): SourceBinding {
 
 function isCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+/**
+ * Whether the canonical text of the value has this digest. A frozen value parsed from bytes of that
+ * very digest has it already: those bytes can only be the canonical text the digest was taken of,
+ * and the canonical text of their parse is those bytes again, so nothing is written out and hashed.
+ */
+function hasObjectDigest(value: object, digest: string): boolean {
+  return parsedTextDigest(value) === digest || sha256TextHex(canonicalJsonText(value)) === digest;
 }
 
 function fail(message: string): never {
@@ -78,7 +99,7 @@ export function buildLocalizationRegistry(
   const pin = reviewedLocalizationPin(pins);
   if (!isJsonObject(projection)) return fail(REGISTRY_MESSAGES.differs);
   if (
-    sha256TextHex(canonicalJsonText(projection)) !== pin.projectionObjectSha256 ||
+    !hasObjectDigest(projection, pin.projectionObjectSha256) ||
     projection.schemaVersion !== 1 ||
     projection.kind !== COMPLETE_LITHUANIAN_KIND ||
     projection.sourceRecordsSha256 !== pin.sourceRecordsSha256 ||
@@ -149,36 +170,48 @@ export function buildLocalizationRegistry(
     byId.set(overlay.recordId as string, { overlay, targets: byTarget });
   }
 
-  const byRecord = new Map<string, RecordLocalization>();
-  const sourceBindings = new Map<string, SourceBinding>();
-  for (const record of repository.records) {
-    const targets = translationTargets(record);
+  // keys in the order in which ids first occur; a later record of the same id takes the entry
+  const recordsById = new Map<string, KnowledgeRecord>();
+  for (const record of repository.records) recordsById.set(record.id, record);
+  const bindingOf = (id: string): SourceBinding => {
+    const record = recordsById.get(id) as KnowledgeRecord;
     const binding = sourceBindingOf(record);
-    const entry = byId.get(record.id);
-    let status: RegistryStatus = "incomplete";
-    let displayRecord = record;
-    if (entry !== undefined) {
-      const { overlay, targets: translations } = entry;
-      const bound =
-        overlay.revisionId === binding.revisionId &&
-        overlay.sourceSnapshot === binding.sourceSnapshot &&
-        overlay.sourceRecordSnapshot === binding.sourceRecordSnapshot;
-      const complete =
-        bound &&
-        translations.size === targets.length &&
-        overlay.required === targets.length &&
-        targets.every((target) => translationMatches(translations.get(target.id), target));
-      if (complete) {
-        // shared by every request that uses this registry: nobody may change it
-        displayRecord = deepFreeze(applyRecordOverlay(record, targets, translations));
-        status = "reviewed-overlay";
-      } else {
-        status = "stale";
-      }
-    }
-    byRecord.set(record.id, { displayRecord, status });
-    sourceBindings.set(record.id, binding);
-  }
+    bindingSubjects.set(binding, record);
+    return binding;
+  };
+  const localizationOf = (id: string): RecordLocalization => {
+    const record = recordsById.get(id) as KnowledgeRecord;
+    const entry = byId.get(id);
+    if (entry === undefined) return { displayRecord: record, status: "incomplete" };
+    const { overlay, targets: translations } = entry;
+    const binding = sourceBindings.get(id) as SourceBinding;
+    const bound =
+      overlay.revisionId === binding.revisionId &&
+      overlay.sourceSnapshot === binding.sourceSnapshot &&
+      overlay.sourceRecordSnapshot === binding.sourceRecordSnapshot;
+    if (!bound) return { displayRecord: record, status: "stale" };
+    const targets = translationTargets(record);
+    const complete =
+      translations.size === targets.length &&
+      overlay.required === targets.length &&
+      targets.every((target) => translationMatches(translations.get(target.id), target));
+    if (!complete) return { displayRecord: record, status: "stale" };
+    // shared by every request that uses this registry: nobody may change it
+    return {
+      displayRecord: deepFreeze(applyRecordOverlay(record, targets, translations)),
+      status: "reviewed-overlay",
+    };
+  };
+  // A deep-frozen repository cannot change, so each record is bound when first asked for: a listing
+  // pays for the records it shows, not for all of them. Any other repository is bound at once, as it
+  // stands now.
+  const frozen = Object.isFrozen(repository) && Object.isFrozen(repository.records);
+  const sourceBindings = frozen
+    ? createLazyMap(recordsById.keys(), bindingOf)
+    : new Map([...recordsById.keys()].map((id) => [id, bindingOf(id)]));
+  const byRecord = frozen
+    ? createLazyMap(recordsById.keys(), localizationOf)
+    : new Map([...recordsById.keys()].map((id) => [id, localizationOf(id)]));
   return {
     repository,
     sourceIdentity,

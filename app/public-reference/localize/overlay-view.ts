@@ -26,7 +26,7 @@ import type {
   ReaderView,
   SelectedView,
 } from "../view/reader-view.js";
-import type { LocalizationRegistry } from "./localization-registry.js";
+import { isBindingOf, type LocalizationRegistry } from "./localization-registry.js";
 import { recordRevisionId, recordSnapshot, recordSourceSnapshot } from "./translation-targets.js";
 
 export const OVERLAY_VIEW_MESSAGE =
@@ -111,8 +111,10 @@ export function overlayView(
         record !== undefined &&
         binding !== undefined &&
         recordRevisionId(record) === binding.revisionId &&
-        recordSourceSnapshot(record) === binding.sourceSnapshot &&
-        recordSnapshot(record) === binding.sourceRecordSnapshot;
+        // a binding taken from this very frozen record holds without hashing it again
+        (isBindingOf(binding, record) ||
+          (recordSourceSnapshot(record) === binding.sourceSnapshot &&
+            recordSnapshot(record) === binding.sourceRecordSnapshot));
       decided.set(id, use);
       if (frozen && (record === undefined || Object.isFrozen(record))) kept.set(id, use);
     }

@@ -259,3 +259,43 @@ test("texts under escaped member names and below a blank en are overlaid where t
     "c~d": { en: "Tilde", lt: "LT Tilde" },
   });
 });
+
+test("a repository that is not frozen is bound as it stood when the registry was built", () => {
+  const release = translatedRelease();
+  const repository = structuredClone(smallSource()) as unknown as KnowledgeRepository;
+  const projection = createLithuanianProjection(release)();
+  const registry = buildLocalizationRegistry(repository, "sha256:" + "0".repeat(64), projection, release);
+  // a later change of the record reaches neither its status nor its binding
+  (repository.records[0] as unknown as Json).summary = { en: "Rewritten." };
+  assert.equal(registry.byRecord.get("a")?.status, "reviewed-overlay");
+  assert.equal(
+    registry.sourceBindings.get("a")?.sourceRecordSnapshot,
+    sha256TextHex(canonicalJsonText((smallSource().records as Json[])[0])),
+  );
+});
+
+test("the same registry whether the records are bound at once or when asked for", () => {
+  const source = smallSource();
+  (source.records as Json[])[1]!.revision = { id: "b.r2" };
+  (source.records as Json[]).push(smallRecord("c", ["physics"]));
+  const release = translatedRelease();
+  const projection = createLithuanianProjection(release)();
+  const eager = buildLocalizationRegistry(
+    structuredClone(source) as never,
+    "sha256:" + "0".repeat(64),
+    projection,
+    release,
+  );
+  const lazy = buildLocalizationRegistry(
+    repositoryOf(source),
+    "sha256:" + "0".repeat(64),
+    projection,
+    release,
+  );
+  assert.deepEqual([...lazy.byRecord], [...eager.byRecord]);
+  assert.deepEqual([...lazy.sourceBindings], [...eager.sourceBindings]);
+  assert.deepEqual(
+    [...lazy.byRecord.values()].map((entry) => entry.status),
+    ["reviewed-overlay", "stale", "incomplete"],
+  );
+});
