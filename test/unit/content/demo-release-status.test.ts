@@ -17,6 +17,7 @@ import { getPublicKnowledgeRepository } from "../../../app/public-reference/rele
 import { assessRequirement, fieldCoverageOf } from "../../../app/public-reference/review/coverage.js";
 import { assessInternationalSources } from "../../../app/public-reference/review/international-sources.js";
 import { statusPresentation } from "../../../app/public-reference/review/public-status.js";
+import { filterRecords, pageRecords } from "../../../app/public-reference/view/browse.js";
 import {
   computeStatusPresentation,
   type StatusPresentation,
@@ -28,6 +29,7 @@ const knowledge = path.join(root, "content", "knowledge");
 const readJson = (file: string): unknown => JSON.parse(readFileSync(file, "utf8")) as unknown;
 const expected = readJson(path.join(root, "test", "unit", "content", "demo-release-expected.json")) as {
   [member: string]: unknown;
+  inventory: { recordsPerField: Record<string, number> };
   translations: { stale: string[]; awaitingTranslation: string[] };
 };
 const source = (): KnowledgeRepository =>
@@ -138,6 +140,15 @@ function withdrawnApprovals(repository: KnowledgeRepository): string[] {
 test("the records, connections and subjects are those the expectation lists", () => {
   assert.deepEqual(inventory(source()), expected.inventory);
 });
+
+// the demo shows what a long listing looks like in every field: each field fills a second page
+for (const field of Object.keys(expected.inventory.recordsPerField)) {
+  test(`the shipped listing of ${field} reaches a second page`, () => {
+    const listing = pageRecords(filterRecords(getPublicKnowledgeRepository(), { field }), 2);
+    assert.equal(listing.page, 2);
+    assert.ok(listing.items.length > 0);
+  });
+}
 
 test("the status screen says what the expectation lists, from the shipped release and from the source", () => {
   const shipped = statusPresentation(getPublicKnowledgeRepository(), true);
