@@ -8,9 +8,6 @@
 import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { accessCodePage, ACCESS_PAGE_POLICY, CODE_PARAMETER, createAccessGate } from "./access-code.js";
 import { allowedHosts, normalHost, type LearnerAddresses } from "./learner-addresses.js";
 import { createRefusalLog, type RefusalKind, type RefusalLog } from "./refusal-log.js";
@@ -194,7 +191,10 @@ async function answer(
       if (typeof value === "string") headers.set(name, value);
     }
     const abort = new AbortController();
-    response.once("close", () => abort.abort());
+    // a body that the client stops reading stops being read; a finished one aborts nothing
+    response.once("close", () => {
+      if (!response.writableFinished) abort.abort();
+    });
     const served = await context.options.handler(
       new Request(`ixo://${listener.role}${target}`, {
         method: request.method,
@@ -217,11 +217,45 @@ async function answer(
       response.end();
       return;
     }
-    // backpressure end to end: the next piece is read when the socket has taken the last one
-    await pipeline(Readable.fromWeb(served.body as NodeReadableStream<Uint8Array>), response);
+    await writeBody(served.body, response);
   } finally {
     release();
   }
+}
+
+/** Resolves once the socket wants more, or is gone. */
+function drained(response: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      response.off("drain", done);
+      response.off("close", done);
+      resolve();
+    };
+    response.on("drain", done);
+    response.on("close", done);
+  });
+}
+
+/**
+ * Writes the body with backpressure end to end: the next piece is read only when the socket has
+ * taken the last one, so a slow reader holds one piece, not the file. A client gone mid-way
+ * cancels the body, which closes its file.
+ */
+async function writeBody(body: ReadableStream<Uint8Array>, response: http.ServerResponse): Promise<void> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const piece = await reader.read();
+      if (piece.done) break;
+      if (response.destroyed) throw new Error("The client closed the connection");
+      if (!response.write(piece.value)) await drained(response);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  if (response.destroyed) throw new Error("The client closed the connection");
+  response.end();
 }
 
 function clientError(context: Context, error: NodeJS.ErrnoException, socket: Socket): void {
