@@ -1,11 +1,24 @@
 // The executable entry: reads the command line, then runs the default shell around the main
 // process. Exits once the shell has quit.
+import path from "node:path";
 import { CommandLineError, parseCommandLine, USAGE, type CommandLine } from "./command-line.js";
 import { LibraryFolderError } from "./library-folder.js";
 import { startApp } from "./main.js";
 import { quitOnSignals } from "./quit-on-signals.js";
 import { BrowserNotFoundError } from "../shell/browser-discovery.js";
 import { ChromiumShell } from "../shell/chromium-shell.js";
+import { APP_FOLDER, isSourceTreeRun, resourcesFolder } from "../shell/install-layout.js";
+
+// `ixo serve …` is the classroom server, over the installed library unless told otherwise; it
+// serves until a signal ends the process, and never reaches the window
+if (process.argv[2] === "serve") {
+  const { serveProcess } = await import("../serve/serve-process.js");
+  await serveProcess(
+    process.argv.slice(3),
+    isSourceTreeRun(APP_FOLDER) ? undefined : path.join(resourcesFolder(APP_FOLDER), "library"),
+  );
+  await new Promise<never>(() => undefined);
+}
 
 let commandLine: CommandLine;
 try {

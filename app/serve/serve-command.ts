@@ -8,7 +8,7 @@ import { loadLibrary } from "../content-service/library-index.js";
 import { startClassroomServer, type ClassroomServer, type ServerLimits } from "./classroom-server.js";
 import { learnerAddresses, type LearnerAddresses } from "./learner-addresses.js";
 import { CODE_PARAMETER } from "./access-code.js";
-import { parseServeOptions, SERVE_USAGE, ServeOptionError, type ServeOptions } from "./serve-options.js";
+import { parseServeOptions, SERVE_USAGE, type ServeOptions } from "./serve-options.js";
 import { qrLines } from "./terminal-qr.js";
 
 export interface ServeIo {
@@ -82,10 +82,10 @@ export async function startServing(start: ServeStart): Promise<RunningServe & { 
 export async function runServe(
   argv: readonly string[],
   io: ServeIo,
-  appRoot: string,
-  cwd: string,
+  where: { readonly appRoot: string; readonly cwd: string; readonly defaultLibrary: string },
 ): Promise<RunningServe | undefined> {
-  const command = parseServeOptions(argv, path.join(appRoot, "library"), cwd);
+  const { appRoot } = where;
+  const command = parseServeOptions(argv, where.defaultLibrary, where.cwd);
   if (command.help) {
     io.out(SERVE_USAGE);
     return undefined;
@@ -102,5 +102,3 @@ export async function runServe(
 
 /** The folder of the compiled app (`dist/app`), where `ui` and the demo `library` lie. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-export { ServeOptionError };

@@ -30,7 +30,7 @@ const LAYERS: Readonly<Record<string, readonly string[]>> = {
   "content-service": ["root"],
   shell: ["root"],
   ui: ["root"],
-  main: ["root", "shell", "content-service"],
+  main: ["root", "shell", "content-service", "serve"],
   serve: ["root", "content-service"],
 };
 
