@@ -161,3 +161,49 @@ describe("the interface in a plain browser", () => {
     assert.equal(page.url().startsWith(server.origin), true);
   });
 });
+
+describe("a room with an access code", () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startTestServer({ code: "Room42" });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test("the code is asked once; its cookie then opens the interface and the reader frame", async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const first = await page.goto(`${server.origin}/`);
+      assert.equal(first?.status(), 403);
+      await page.fill("#code", "Room41");
+      await Promise.all([page.waitForNavigation(), page.click("button[type=submit]")]);
+      assert.match((await page.textContent("body")) ?? "", /not right/);
+      await page.fill("#code", "Room42");
+      await Promise.all([page.waitForNavigation(), page.click("button[type=submit]")]);
+      // the code leaves the address as soon as it is taken
+      assert.equal(page.url(), `${server.origin}/`);
+      await waitReady(page);
+      const cookies = await context.cookies(server.origin);
+      assert.deepEqual(
+        cookies.map(({ name, httpOnly, sameSite }) => ({ name, httpOnly, sameSite })),
+        [{ name: "ixo-access", httpOnly: true, sameSite: "Strict" }],
+      );
+      assert.equal(await page.evaluate("document.cookie"), "");
+      await go(page, readHref(LESSON));
+      const frame = await readerFrame(page, LESSON);
+      assert.equal(await frame.textContent("h1"), "Soil and its layers");
+      // a client without the cookie gets nothing from the reader port either
+      const refused = await fetch(`${server.readerOrigin}${LESSON}`);
+      assert.equal(refused.status, 403);
+      assert.equal((await refused.arrayBuffer()).byteLength, 0);
+    } finally {
+      await context.close();
+    }
+  });
+});
