@@ -1,5 +1,6 @@
 // The executable's command line. It names at most another library folder to read; anything else
 // is refused with the usage, so that a mistyped option is never quietly ignored.
+import { parseArgs } from "node:util";
 
 export const USAGE = `Usage: ixo [--library <folder>]
 
@@ -19,22 +20,21 @@ export class CommandLineError extends Error {
 
 /** Reads the arguments after the executable and its script. */
 export function parseCommandLine(args: readonly string[]): CommandLine {
-  let library: string | undefined;
-  for (let index = 0; index < args.length; index += 1) {
-    const arg = args[index] ?? "";
-    if (arg === "--help" || arg === "-h") return { help: true };
-    let value: string | undefined;
-    if (arg === "--library") {
-      index += 1;
-      value = args[index];
-    } else if (arg.startsWith("--library=")) {
-      value = arg.slice("--library=".length);
-    } else {
-      throw new CommandLineError(`Unknown argument "${arg}".`);
-    }
-    if (value === undefined || value === "") throw new CommandLineError("--library needs a folder.");
-    if (library !== undefined) throw new CommandLineError("--library is given more than once.");
-    library = value;
+  let values: { library?: string[]; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: false,
+      options: { library: { type: "string", multiple: true }, help: { type: "boolean", short: "h" } },
+    }));
+  } catch (error) {
+    throw new CommandLineError((error as Error).message, { cause: error });
   }
-  return library === undefined ? { help: false } : { help: false, library };
+  if (values.help === true) return { help: true };
+  const [library, ...more] = values.library ?? [];
+  if (library === undefined) return { help: false };
+  if (more.length > 0) throw new CommandLineError("--library is given more than once.");
+  if (library === "") throw new CommandLineError("--library needs a folder.");
+  return { help: false, library };
 }

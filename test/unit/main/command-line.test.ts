@@ -16,11 +16,11 @@ describe("the command line", () => {
   }
 
   const refused: [string[], string][] = [
-    [["--library"], "--library needs a folder."],
+    [["--library"], "Option '--library <value>' argument missing"],
     [["--library="], "--library needs a folder."],
     [["--library", "a", "--library", "b"], "--library is given more than once."],
-    [["library"], 'Unknown argument "library".'],
-    [["--libary", "a"], 'Unknown argument "--libary".'],
+    [["library"], "Unexpected argument 'library'. This command does not take positional arguments"],
+    [["--libary", "a"], "Unknown option '--libary'"],
   ];
   for (const [args, message] of refused) {
     test(`refuses ${JSON.stringify(args)}`, () =>

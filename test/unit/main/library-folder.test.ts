@@ -104,7 +104,7 @@ describe("the executable's command line", () => {
   test("an unknown argument is refused with the usage", () => {
     const { status, stderr } = run("--libary", "x");
     assert.equal(status, 2);
-    assert.equal(stderr, `Unknown argument "--libary".\n\n${USAGE}\n`);
+    assert.equal(stderr, `Unknown option '--libary'\n\n${USAGE}\n`);
   });
 
   test("a folder that is no library is refused with its reason and no browser", () => {
