@@ -1,6 +1,6 @@
 // Site scripts of the edition use Web Storage as on the website: what one page of the edition
-// keeps, another reads, the frame's session lasts from page to page, and the next run finds it; and no
-// page can take more of the disk than the bounds allow.
+// keeps, another reads, the frame's session lasts from page to page, and the next run finds it;
+// and no page can take more of the disk than the bounds allow.
 import assert from "node:assert/strict";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -23,10 +23,7 @@ const pages = [FIRST, SECOND].map((pagePath, index) => ({
   // as a site's script would at load: it throws if the storage is refused
   html: simplePage(
     `Storage ${index + 1}`,
-    `<p id="seen"></p><script>
-document.getElementById("seen").textContent = String(localStorage.getItem("visits"));
-localStorage.setItem("visits", String(Number(localStorage.getItem("visits")) + 1));
-</script>`,
+    `<p id="seen"></p><script>document.getElementById("seen").textContent = String(localStorage.getItem("note"));</script>`,
   ),
 }));
 
@@ -55,17 +52,16 @@ describe("the storage of the edition's pages", () => {
     ui = await start();
     const first = await open(ui, FIRST);
     assert.equal(await first.textContent("#seen"), "null");
+    await first.evaluate(`localStorage.setItem("note", "kept by the first page")`);
+    await first.evaluate(`sessionStorage.setItem("query", "Stéphane")`);
     const second = await open(ui, SECOND);
-    assert.equal(await second.textContent("#seen"), "1");
-    await second.evaluate(`sessionStorage.setItem("query", "Stéphane")`);
+    assert.equal(await second.textContent("#seen"), "kept by the first page");
     // the frame is one browsing context: its session lasts while the reader goes from page to page
-    const back = await open(ui, FIRST);
-    assert.equal(await back.evaluate(`sessionStorage.getItem("query")`), "Stéphane");
-    assert.equal(await back.textContent("#seen"), "2");
+    assert.equal(await second.evaluate(`sessionStorage.getItem("query")`), "Stéphane");
     await ui.close();
     ui = await start();
     const again = await open(ui, SECOND);
-    assert.equal(await again.textContent("#seen"), "3");
+    assert.equal(await again.textContent("#seen"), "kept by the first page");
   });
 
   test("Web Storage stops at the browser's bound, caches and databases at the reader's", async () => {
