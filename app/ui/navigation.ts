@@ -32,10 +32,23 @@ function parseOnWebsite(text: string): URL | undefined {
   }
 }
 
+/**
+ * The catalogue path a URL names: its path decoded once, as the content service decodes a
+ * request's, so that a page whose path holds a space or a letter beyond ASCII is found.
+ */
+function catalogPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    // a malformed escape names no page of the catalogue
+    return url.pathname;
+  }
+}
+
 /** The path, query and fragment of a `#read/` route's text, or undefined when it does not parse. */
 export function readerTarget(text: string): ReaderTarget | undefined {
   const url = parseOnWebsite(text);
-  return url && { path: url.pathname, search: url.search, hash: url.hash };
+  return url && { path: catalogPath(url), search: url.search, hash: url.hash };
 }
 
 /** The `url` of a navigation message's data, when the data is one. */
@@ -105,8 +118,8 @@ export function reportedPage(
   isCatalogPath: (path: string) => boolean,
 ): ReaderTarget | undefined {
   const url = parseOnWebsite(text);
-  if (!url || url.hostname !== "reader" || !isCatalogPath(url.pathname)) return undefined;
-  return { path: url.pathname, search: url.search, hash: url.hash };
+  if (!url || url.hostname !== "reader" || !isCatalogPath(catalogPath(url))) return undefined;
+  return { path: catalogPath(url), search: url.search, hash: url.hash };
 }
 
 /** What a link followed in an offline page does; the first rule that fits wins. */
@@ -125,7 +138,8 @@ export function navigationAction(text: string, isCatalogPath: (path: string) => 
     }
   }
   if (SITE_HOSTS.has(url.hostname)) {
-    if (isCatalogPath(url.pathname)) return { kind: "open", hash: hrefFor(rest) };
+    const path = catalogPath(url);
+    if (isCatalogPath(path)) return { kind: "open", hash: hrefFor(path + url.search + url.hash) };
     if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/mcp")) return { kind: "none" };
     // whichever host the link named, the website is opened under its main origin
     return { kind: "outside", url: WEBSITE_ORIGIN + rest };

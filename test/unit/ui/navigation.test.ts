@@ -55,9 +55,39 @@ test("navigation messages follow the first rule that fits", async (t) => {
   }
 });
 
-test("a catalogue path with letters beyond ASCII is found after URL parsing", () => {
-  // pages name paths as URL parsing leaves them; a raw "ž" is escaped by the parser and not found
-  assert.equal(navigationAction("/lt/pamokos/žemė", inCatalog).kind, "outside");
+test("a catalogue path with a space or letters beyond ASCII is found, escaped or not", async (t) => {
+  // the catalogue holds decoded paths, as the content service looks a request's path up decoded
+  const pages = new Set(["/lt/pamokos/žemė", "/docs/release notes.html"]);
+  const cases: [string, string][] = [
+    ["/lt/pamokos/žemė", "#read/%2Flt%2Fpamokos%2F%C5%BEem%C4%97"],
+    ["http://reader/lt/pamokos/%C5%BEem%C4%97?a=1", "#read/%2Flt%2Fpamokos%2F%C5%BEem%C4%97%3Fa%3D1"],
+    ["/docs/release%20notes.html#v2", "#read/%2Fdocs%2Frelease%20notes.html%23v2"],
+  ];
+  for (const [url, hash] of cases) {
+    await t.test(rowName(url), () => {
+      assert.deepEqual(
+        navigationAction(url, (path) => pages.has(path)),
+        { kind: "open", hash },
+      );
+    });
+  }
+  assert.deepEqual(readerTarget("/docs/release notes.html?x=1"), {
+    path: "/docs/release notes.html",
+    search: "?x=1",
+    hash: "",
+  });
+  assert.equal(
+    reportedPage("http://reader/docs/release%20notes.html", (path) => pages.has(path))?.path,
+    "/docs/release notes.html",
+  );
+  // a malformed escape names no page, and goes to the website as it came
+  assert.deepEqual(
+    navigationAction("/docs/%E0%A4%A.html", (path) => pages.has(path)),
+    {
+      kind: "outside",
+      url: `${WEBSITE_ORIGIN}/docs/%E0%A4%A.html`,
+    },
+  );
 });
 
 test("navigation message data: the type and a url of at most 4096 code units", async (t) => {
