@@ -15,6 +15,8 @@ export interface TestAppOptions {
   readonly appRoot: string;
   /** The per-user data folder; by default a fresh temporary one, removed by `close`. */
   readonly userDataDir?: string;
+  /** A library folder named as with `--library`, instead of the one under `appRoot`. */
+  readonly library?: string;
 }
 
 export interface TestApp {
@@ -53,6 +55,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     await startApp({
       shell,
       appRoot: options.appRoot,
+      ...(options.library === undefined ? {} : { library: options.library }),
       env: { ...process.env, IXO_QA_PROFILE: userDataDir },
       writeError: (error) => errors.push(error),
     });
