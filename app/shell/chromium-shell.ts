@@ -18,7 +18,7 @@ import { systemDialogs } from "./dialogs.js";
 import { APP_FOLDER, isSourceTreeRun, resourcesFolder } from "./install-layout.js";
 import { systemOpenExternal } from "./open-external.js";
 import { installShellWorld, watchOutOfProcessFrames, type ChannelOrigin } from "./frame-channels.js";
-import { pageScript, type ChannelMessage } from "./page-glue.js";
+import { pageScript, type ChannelMessage, type InputReport } from "./page-glue.js";
 import { readStorageCopy, storageCopyWriter, storageEntries, type StorageEntries } from "./storage-copy.js";
 import type {
   ChannelHandler,
@@ -230,6 +230,11 @@ export class ChromiumShell implements Shell {
   private readonly settingUp: Promise<unknown>[] = [];
   private readonly granted = new Set<string>();
   private quitting = false;
+  /** How the frames' isolated worlds report a person's input to the interface page, this run. */
+  private readonly inputReport: InputReport = {
+    token: randomUUID(),
+    interfaceOrigin: `${BROWSER_SCHEME}://local`,
+  };
   private resolveClosed: () => void = () => undefined;
 
   constructor(options: ChromiumShellOptions = {}) {
@@ -356,10 +361,12 @@ export class ChromiumShell implements Shell {
     this.setUp(
       Promise.all([session, this.shellWorld]).then(([own]) =>
         own.send("Page.addScriptToEvaluateOnNewDocument", {
-          source: pageScript(options.bridgeScript, options.title, {
-            entries: this.storageAtStart,
-            run: randomUUID(),
-          }),
+          source: pageScript(
+            options.bridgeScript,
+            options.title,
+            { entries: this.storageAtStart, run: randomUUID() },
+            this.inputReport,
+          ),
         }),
       ),
       window.applyOptions(this.options.headless === true),
@@ -485,8 +492,8 @@ export class ChromiumShell implements Shell {
       .catch(() => undefined);
     const listener = (message: ChannelMessage, origin: ChannelOrigin): Promise<unknown> =>
       this.onChannel(message, origin);
-    this.shellWorld = session.then((own) => installShellWorld(own, "main page", listener));
-    watchOutOfProcessFrames(context, page, listener);
+    this.shellWorld = session.then((own) => installShellWorld(own, "main page", listener, this.inputReport));
+    watchOutOfProcessFrames(context, page, listener, this.inputReport);
     this.setUp(
       // the profile starts with every permission refused, also those no list here names;
       // handlers may grant some later

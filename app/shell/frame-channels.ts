@@ -10,6 +10,7 @@ import {
   isolatedScript,
   SHELL_WORLD,
   type ChannelMessage,
+  type InputReport,
 } from "./page-glue.js";
 
 /** Where a call came from: the main page's session, or an out-of-process frame's. */
@@ -48,6 +49,7 @@ export async function installShellWorld(
   session: CDPSession,
   origin: ChannelOrigin,
   listener: ChannelListener,
+  report: InputReport,
 ): Promise<void> {
   session.on("Runtime.bindingCalled", (call: BindingCall) => {
     if (call.name !== CHANNEL_BINDING) return;
@@ -70,7 +72,7 @@ export async function installShellWorld(
   await Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]);
   await session.send("Runtime.addBinding", { name: CHANNEL_BINDING, executionContextName: SHELL_WORLD });
   await session.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: isolatedScript(),
+    source: isolatedScript(report),
     worldName: SHELL_WORLD,
     runImmediately: true,
   });
@@ -84,6 +86,7 @@ export function watchOutOfProcessFrames(
   context: BrowserContext,
   page: Page,
   listener: ChannelListener,
+  report: InputReport,
 ): void {
   const known = new Set<string>();
   const attach = async (frame: Frame): Promise<void> => {
@@ -101,7 +104,7 @@ export function watchOutOfProcessFrames(
       return;
     }
     known.add(targetInfo.targetId);
-    await installShellWorld(session, "frame", listener);
+    await installShellWorld(session, "frame", listener, report);
   };
   page.on("framenavigated", (frame) => {
     attach(frame).catch(() => undefined);

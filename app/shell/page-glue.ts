@@ -5,6 +5,12 @@
 // trusted key events it acts on) and, in the top-level interface page, carries the bridge's
 // requests: the main-world script defines the bridge over DOM events on the document, which only
 // that page's own scripts can reach (the reader frame is another origin).
+//
+// A page that a person's click brought into a frame starts with no activation of its own, but
+// the interface page, its ancestor, is still active from that click for a few seconds: its
+// activation alone cannot tell a page's script from a person. So the isolated world of a frame
+// reports each trusted input to the interface page, with a token no page script can read, and
+// the interface page's glue hands the report to the interface as a DOM event of its own.
 
 /** The isolated world in which the shell's scripts and channel live. */
 export const SHELL_WORLD = "ixo-shell";
@@ -14,6 +20,23 @@ export const CHANNEL_BINDING = "ixoShellChannel";
 
 /** The isolated world's function through which the shell settles a call. */
 export const ANSWER_FUNCTION = "ixoShellAnswer";
+
+/** The interface's DOM event for a person's input in one of its frames; `detail` is that frame's window. */
+export const FRAME_INPUT_EVENT = "ixo-frame-input";
+
+/** The member of the message by which a frame's isolated world reports an input. */
+const INPUT_MARK = "ixoShellInput";
+
+/** Events by which a person gives a document its activation. */
+const INPUT_EVENTS = ["keydown", "pointerdown", "pointerup", "touchend"];
+
+/** How a frame's isolated world reports inputs to the interface page. */
+export interface InputReport {
+  /** differs for every start; only the shell's two scripts know it */
+  readonly token: string;
+  /** the interface page's origin: a report goes to no one else */
+  readonly interfaceOrigin: string;
+}
 
 /** DOM events between the main-world bridge and the isolated world. */
 const REQUEST_EVENT = "ixo-shell-request";
@@ -42,7 +65,7 @@ export interface StorageRestore {
 }
 
 /** Runs in the shell's isolated world of every frame. */
-export function isolatedScript(): string {
+export function isolatedScript(report: InputReport): string {
   return `(() => {
   const send = globalThis[${JSON.stringify(CHANNEL_BINDING)}];
   delete globalThis[${JSON.stringify(CHANNEL_BINDING)}];
@@ -73,7 +96,18 @@ export function isolatedScript(): string {
     event.preventDefault();
     call({ kind: "accelerator", acceleratorId: hit.id }).catch(() => undefined);
   }, true);
-  if (window.top !== window) return;
+  if (window.top !== window) {
+    // only a frame of the interface page itself; the target origin keeps the token from any other
+    if (window.parent !== window.top) return;
+    const parent = window.parent;
+    const mark = { ${JSON.stringify(INPUT_MARK)}: ${JSON.stringify(report.token)} };
+    for (const type of ${JSON.stringify(INPUT_EVENTS)}) {
+      window.addEventListener(type, (event) => {
+        if (event.isTrusted) parent.postMessage(mark, ${JSON.stringify(report.interfaceOrigin)});
+      }, true);
+    }
+    return;
+  }
   document.addEventListener(${JSON.stringify(REQUEST_EVENT)}, (event) => {
     if (typeof event.detail !== "string") return;
     let request;
@@ -96,7 +130,12 @@ export function isolatedScript(): string {
  * (the browser may have been killed before it wrote the storage itself) and hands the shell the
  * storage after every change.
  */
-export function pageScript(bridgeScript: string, title: string, restore: StorageRestore): string {
+export function pageScript(
+  bridgeScript: string,
+  title: string,
+  restore: StorageRestore,
+  report: InputReport,
+): string {
   return `(() => {
   const title = ${JSON.stringify(title)};
   window.addEventListener("DOMContentLoaded", () => { if (!document.title) document.title = title; });
@@ -108,6 +147,14 @@ export function pageScript(bridgeScript: string, title: string, restore: Storage
   const stringify = JSON.stringify;
   const pending = new Map();
   let last = 0;
+  // first of the page's message listeners: input reports never reach the page's own
+  window.addEventListener("message", (event) => {
+    const data = event.data;
+    if (typeof data !== "object" || data === null || !(${JSON.stringify(INPUT_MARK)} in data)) return;
+    event.stopImmediatePropagation();
+    if (data[${JSON.stringify(INPUT_MARK)}] !== ${JSON.stringify(report.token)} || event.source === null) return;
+    dispatch.call(window, new Custom(${JSON.stringify(FRAME_INPUT_EVENT)}, { detail: event.source }));
+  }, true);
   doc.addEventListener(${JSON.stringify(ANSWER_EVENT)}, (event) => {
     if (typeof event.detail !== "string") return;
     const answer = parse(event.detail);

@@ -589,10 +589,20 @@ function toggleMark(list: MarkList): void {
   updateReaderButtons();
 }
 
+/** The desktop shell's DOM event for a person's input in a frame (`detail`: the frame's window). */
+const FRAME_INPUT_EVENT = "ixo-frame-input";
+
+/**
+ * Set by each input of the person in the reader frame, as the desktop shell reports it; spent by
+ * the message it allows and by a new document in the frame. A page that a click brought in finds
+ * the interface still active from that click, so under the shell activation alone is not enough.
+ */
+let frameInput = false;
+
 /** Whether the person has just acted: a click or key press, in the interface or in the frame. */
 function personActed(): boolean {
   const activation = (navigator as { userActivation?: { isActive?: boolean } }).userActivation;
-  return activation?.isActive === true;
+  return activation?.isActive === true && (host.kind === "browser" || frameInput);
 }
 
 function onReaderMessage(event: MessageEvent): void {
@@ -610,7 +620,10 @@ function onReaderMessage(event: MessageEvent): void {
       rememberPosition(message.y);
       return;
     case "ixo:menu":
-      if (personActed()) showFrameMenu(message.x, message.y, message.link, message.selection);
+      if (personActed()) {
+        frameInput = false;
+        showFrameMenu(message.x, message.y, message.link, message.selection);
+      }
       return;
     case "ixo:navigate":
       break;
@@ -620,6 +633,7 @@ function onReaderMessage(event: MessageEvent): void {
   const now = Date.now();
   if (!navigationAllowed(personActed(), now, lastFrameNavigation)) return;
   lastFrameNavigation = now;
+  frameInput = false;
   const action = navigationAction(message.url, (path) => library?.byPath.has(path) ?? false);
   switch (action.kind) {
     case "open":
@@ -1054,6 +1068,12 @@ function attachHandlers(): void {
   menuButton.addEventListener("click", toggleApplicationMenu);
   element<HTMLButtonElement>("shortcuts-close").addEventListener("click", () => shortcutsDialog.close());
   window.addEventListener("message", onReaderMessage);
+  window.addEventListener(FRAME_INPUT_EVENT, (event) => {
+    if (event instanceof CustomEvent && event.detail === readerFrame.contentWindow) frameInput = true;
+  });
+  readerFrame.addEventListener("load", () => {
+    frameInput = false;
+  });
   window.addEventListener("hashchange", route);
   host.onSearch(focusSearch);
   host.onAbout(() => {

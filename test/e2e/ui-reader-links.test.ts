@@ -230,6 +230,19 @@ const HOSTILE: [string, string][] = [
   ],
 ];
 
+// A page that a person's click brought in, posting at once and then while that click's
+// activation of the interface page lasts: none of it is the person's doing.
+const EAGER = "/en/lessons/eager";
+const EAGER_POSTS = [
+  burst("https://example.org/eager-script", 1),
+  `addEventListener("DOMContentLoaded", () => { ${burst("https://example.org/eager-ready", 1)} });`,
+  `addEventListener("load", () => { ${burst(ENERGY, 1)} });`,
+  ...[1100, 2200, 3300].map(
+    (ms) => `setTimeout(() => { ${burst(`https://example.org/eager-${ms}`, 1)} }, ${ms});`,
+  ),
+].join("\n");
+const DOOR = "/en/lessons/door";
+
 describe("navigation messages with nobody reading", { timeout: 180_000 }, () => {
   let ui: UiApp;
   before(async () => {
@@ -252,6 +265,25 @@ describe("navigation messages with nobody reading", { timeout: 180_000 }, () => 
             minutes: 1,
             html: simplePage("Hostile", `<script>${script}</script>`),
           })),
+          {
+            path: DOOR,
+            title: "Door",
+            locale: "en",
+            kind: "article",
+            minutes: 1,
+            html: simplePage("Door", `<p><a id="eager" href="${EAGER}">In</a></p>`),
+          },
+          {
+            path: EAGER,
+            title: "Eager",
+            locale: "en",
+            kind: "article",
+            minutes: 1,
+            html: simplePage(
+              "Eager",
+              `<p><a id="energy" href="${ENERGY}">Energy</a></p><script>${EAGER_POSTS}</script>`,
+            ),
+          },
         ]),
     });
   });
@@ -286,6 +318,23 @@ describe("navigation messages with nobody reading", { timeout: 180_000 }, () => 
     assert.equal(await hash(page), readHref(FRACTIONS));
     assert.equal(await text(page, "#reader-title"), "Fractions");
     assert.deepEqual(await storedProgress(page), record);
+  });
+
+  test("a page a click brought in posts at once and after: nothing moves, its link still works", async () => {
+    const { page, app } = ui;
+    await go(page, "#library");
+    const door = await openLinks(page, DOOR);
+    const external = app.externalUrls.length;
+    await personClicks(page, door, "#eager");
+    await until(page, `location.hash === ${JSON.stringify(readHref(EAGER))}`);
+    const eager = await readerFrame(page, EAGER);
+    // the interface page is active from the click all this time
+    await page.waitForTimeout(3800);
+    assert.equal(await hash(page), readHref(EAGER));
+    assert.equal(app.externalUrls.length, external);
+    assert.equal((await storedProgress(page))?.lastPath, EAGER);
+    await personClicks(page, eager, "#energy");
+    await until(page, `location.hash === ${JSON.stringify(readHref(ENERGY))}`);
   });
 
   const real: [string, (page: Page, frame: Frame) => Promise<void>, number, boolean][] = [
