@@ -68,6 +68,16 @@ export interface ChromiumShellOptions {
   readonly isPackaged?: boolean;
 }
 
+/** What the person reads when the browser went away and could not be started again. */
+export const BROWSER_GONE_TEXT =
+  "The window's browser stopped and could not be started again, so Ixo closes. Your reading progress is kept; start Ixo again to go on.";
+
+/** A browser that goes away again this soon after a restart is not started once more. */
+const RESTART_AGAIN_MS = 60_000;
+
+/** How long a closing page waits for the browser to say whether its window was closed. */
+const CLOSE_SETTLE_MS = 150;
+
 /** The profile of the browser, inside the per-user data folder. */
 const BROWSER_PROFILE_FOLDER = "browser-profile";
 
@@ -230,6 +240,20 @@ export class ChromiumShell implements Shell {
   private readonly settingUp: Promise<unknown>[] = [];
   private readonly granted = new Set<string>();
   private quitting = false;
+  /** How the browser is launched, once the first launch has found out. */
+  private browserStart:
+    | {
+        readonly executablePath: string;
+        readonly profile: string;
+        readonly launch: BrowserType["launchPersistentContext"];
+      }
+    | undefined;
+  /** The last page of the interface's origin the window showed, in the browser's form. */
+  private lastUrl: string | undefined;
+  /** Set when the browser reports the window's page closed (as when the person closes the window). */
+  private mainTargetClosed = false;
+  private restarting = false;
+  private lastRestart: number | undefined;
   /** How the frames' isolated worlds report a person's input to the interface page, this run. */
   private readonly inputReport: InputReport = {
     token: randomUUID(),
@@ -452,10 +476,19 @@ export class ChromiumShell implements Shell {
       }),
     ]);
     this.loopback = loopback;
-    const context = await chromium.launchPersistentContext(
-      profile,
+    this.browserStart = { executablePath, profile, launch: chromium.launchPersistentContext.bind(chromium) };
+    this.setUp(...(await this.startBrowser()));
+  }
+
+  /** Launches the browser on the profile; resolves the set-up steps that must settle before a load. */
+  private async startBrowser(): Promise<Promise<unknown>[]> {
+    const start = this.browserStart;
+    const loopback = this.loopback;
+    if (!start || !loopback) throw new Error("The shell is not ready.");
+    const context = await start.launch(
+      start.profile,
       browserLaunchOptions({
-        executablePath,
+        executablePath: start.executablePath,
         headless: this.options.headless === true,
         title: this.name,
         flags: [
@@ -471,9 +504,23 @@ export class ChromiumShell implements Shell {
     context.on("page", (other) => {
       if (other !== this.mainPage) other.close().catch(() => undefined);
     });
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame() && URL.canParse(frame.url()) && new URL(frame.url()).host === "local") {
+        this.lastUrl = frame.url();
+      }
+    });
+    let closing: NodeJS.Timeout | undefined;
     const closedAll = (): void => {
-      if (this.quitting) return;
-      for (const listener of this.allClosedListeners) listener();
+      if (this.quitting || this.browserContext !== context || closing) return;
+      // the browser says so when its window is closed; a browser that is killed or dies says nothing
+      closing = setTimeout(() => {
+        if (this.quitting) return;
+        if (this.window && !this.mainTargetClosed && !(context.browser()?.isConnected() ?? false)) {
+          this.restartBrowser();
+          return;
+        }
+        for (const listener of this.allClosedListeners) listener();
+      }, CLOSE_SETTLE_MS);
     };
     page.on("close", closedAll);
     context.on("close", closedAll);
@@ -494,7 +541,8 @@ export class ChromiumShell implements Shell {
       this.onChannel(message, origin);
     this.shellWorld = session.then((own) => installShellWorld(own, "main page", listener, this.inputReport));
     watchOutOfProcessFrames(context, page, listener, this.inputReport);
-    this.setUp(
+    this.mainTargetClosed = false;
+    const steps = [
       // the profile starts with every permission refused, also those no list here names;
       // handlers may grant some later
       session.then(refuseAllPermissions),
@@ -505,16 +553,71 @@ export class ChromiumShell implements Shell {
         this.mainFrameId = targetInfo.targetId;
       }),
       this.holdNavigations(context),
-    );
+    ];
+    for (const step of steps) step.catch(() => undefined);
     if (this.quitting) await context.close();
+    return steps;
   }
 
-  /** Loads the window's page again after its renderer crashed; quits when even that fails. */
+  /**
+   * Starts the browser again on the same profile after it went away without being asked to, and
+   * opens the page the window last showed. A browser that goes away again at once, or does not
+   * start, ends the app with a message.
+   */
+  private restartBrowser(): void {
+    const window = this.window;
+    if (this.quitting || this.restarting || !window) return;
+    const now = performance.now();
+    const again = this.lastRestart !== undefined && now - this.lastRestart < RESTART_AGAIN_MS;
+    this.lastRestart = now;
+    this.restarting = true;
+    const url = this.lastUrl;
+    void (async () => {
+      if (again) throw new Error("The browser went away again right after it was started again.");
+      await this.browserContext?.close().catch(() => undefined);
+      const steps = await this.startBrowser();
+      const [context, page, session] = [this.browserContext, this.mainPage, this.session];
+      if (!context || !page || !session || this.quitting) return;
+      this.granted.clear();
+      const entries = await readStorageCopy(this.getPath("userData"));
+      window.attach(page, session);
+      await Promise.all([
+        ...steps,
+        Promise.all([session, this.shellWorld]).then(([own]) =>
+          own.send("Page.addScriptToEvaluateOnNewDocument", {
+            source: pageScript(
+              window.options.bridgeScript,
+              window.options.title,
+              { entries, run: randomUUID() },
+              this.inputReport,
+            ),
+          }),
+        ),
+        window.applyOptions(this.options.headless === true),
+        this.applyPermissions(),
+      ]);
+      if (url !== undefined) await window.loadURL(toShellUrl(url, this.scheme));
+    })().then(
+      () => {
+        this.restarting = false;
+      },
+      async (error: unknown) => {
+        if (this.quitting) return;
+        const reason = error instanceof Error ? error.message : String(error);
+        await this.dialogs
+          .showErrorBox(this.name, `${BROWSER_GONE_TEXT}\n\n${reason}`)
+          .catch(() => undefined);
+        for (const listener of this.allClosedListeners) listener();
+      },
+    );
+  }
+
+  /** Loads the window's page again after its renderer crashed; restarts the browser when that fails. */
   private async reloadAfterCrash(session: CDPSession): Promise<void> {
     try {
       await session.send("Page.reload");
     } catch {
-      for (const listener of this.allClosedListeners) listener();
+      this.restartBrowser();
     }
   }
 
@@ -580,6 +683,11 @@ export class ChromiumShell implements Shell {
     session.on("Fetch.requestPaused", (event: PausedRequest) => {
       this.onNavigation(session, event).catch(() => undefined);
     });
+    // the browser reports the window's page closed; a browser that dies reports nothing
+    session.on("Target.targetDestroyed", ({ targetId }: { targetId: string }) => {
+      if (targetId === this.mainFrameId && this.browserContext === context) this.mainTargetClosed = true;
+    });
+    await session.send("Target.setDiscoverTargets", { discover: true });
     await session.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });

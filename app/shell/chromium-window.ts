@@ -52,13 +52,25 @@ export class ChromiumWindow implements ShellWindow {
   private loading: string | undefined;
   private minimumSizeTimer: NodeJS.Timeout | undefined;
 
+  private page!: Page;
+  private sessionReady!: Promise<CDPSession>;
+
   constructor(
-    private readonly page: Page,
-    private readonly sessionReady: Promise<CDPSession>,
-    private readonly options: WindowOptions,
+    page: Page,
+    sessionReady: Promise<CDPSession>,
+    readonly options: WindowOptions,
     private readonly scheme: string,
   ) {
+    this.attach(page, sessionReady);
+  }
+
+  /** Puts the window on a page: its first, or the one of a browser started again. */
+  attach(page: Page, sessionReady: Promise<CDPSession>): void {
+    clearInterval(this.minimumSizeTimer);
+    this.page = page;
+    this.sessionReady = sessionReady;
     page.on("close", () => {
+      if (this.page !== page) return;
       clearInterval(this.minimumSizeTimer);
       this.endNotices();
     });

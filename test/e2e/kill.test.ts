@@ -1,6 +1,6 @@
 // Nothing lost when the app is stopped the hard way: a change of the interface's storage made
-// half a second before the browser is killed, or before the main process gets SIGTERM, SIGINT or
-// SIGHUP, is there at the next start. Each round starts the app on the profile the last round
+// half a second before the browser is killed (the shell then starts it again), or before the main
+// process gets SIGTERM, SIGINT or SIGHUP, is there at the next start. Each round starts the app on the profile the last round
 // left, checks the last round's change, makes its own and stops the app.
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
@@ -64,7 +64,22 @@ describe("changes that survive a hard stop", { concurrency: 4 }, () => {
         const browser = processInfo.find((info) => info.type === "browser");
         assert.ok(browser, "the browser's process");
         process.kill(browser.id, "SIGKILL");
-        await app.shell.closed;
+        // the shell starts the browser again on the profile: the change is there already
+        let page = app.shell.page;
+        for (let attempt = 0; attempt < 300 && (page === undefined || page === app.page); attempt += 1) {
+          await pause(100);
+          page = app.shell.page;
+        }
+        assert.ok(page && page !== app.page, `round ${round}: the browser is back`);
+        for (let attempt = 0; attempt < 100; attempt += 1) {
+          if (await page.evaluate("window.ixoAppReady === true").catch(() => false)) break;
+          await pause(100);
+        }
+        assert.equal(
+          await page.evaluate(`localStorage.getItem(${JSON.stringify(KEY)})`),
+          record(round),
+          `round ${round}, started again`,
+        );
       } finally {
         await app.close();
       }

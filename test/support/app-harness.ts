@@ -17,6 +17,8 @@ export interface TestAppOptions {
   readonly userDataDir?: string;
   /** A library folder named as with `--library`, instead of the one under `appRoot`. */
   readonly library?: string;
+  /** The browser program; by default the one the shell finds. */
+  readonly executablePath?: string;
 }
 
 export interface TestApp {
@@ -45,6 +47,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     dialogs,
     openExternal: external.openExternal,
     isPackaged: false,
+    ...(options.executablePath === undefined ? {} : { executablePath: options.executablePath }),
   });
   const close = async (): Promise<void> => {
     shell.quit();
