@@ -379,3 +379,89 @@ describe("navigation messages with nobody reading", { timeout: 180_000 }, () => 
     });
   }
 });
+
+// A page whose upper half is a link: the test clicks by position, since after a frame's crash the
+// automation layer counts the whole window as crashed and reaches it only through the protocol.
+const SPLIT = "/en/lessons/split";
+const SPLIT_BODY = `<a id="up" href="${ENERGY}" style="position:fixed;left:0;top:0;width:100%;height:50%">Energy</a>
+<div style="position:fixed;left:0;top:50%;width:100%;height:50%">Nothing</div>
+<script>setTimeout(() => history.pushState(null, "", "${FRACTIONS}"), 300);</script>`;
+
+describe("a reader frame whose renderer crashed", { timeout: 120_000 }, () => {
+  let ui: UiApp;
+  before(async () => {
+    ui = await openUi({
+      prepare: (libraryDir) =>
+        addPages(libraryDir, [
+          {
+            path: SPLIT,
+            title: "Split",
+            locale: "en",
+            kind: "article",
+            minutes: 1,
+            html: simplePage("Split", SPLIT_BODY),
+          },
+        ]),
+    });
+  });
+  after(async () => {
+    await ui.close();
+  });
+
+  test("the next page it shows reports where it is, takes the menu's keys and follows a link", async () => {
+    const { page, app } = ui;
+    await go(page, "#library");
+    const crashed = await openLinks(page, ENERGY);
+    const frameSession = await app.context.newCDPSession(crashed);
+    let crashes = 0;
+    page.once("crash", () => (crashes += 1));
+    // the frame's renderer never answers this
+    frameSession.send("Page.crash").catch(() => undefined);
+    for (let attempt = 0; attempt < 100 && crashes === 0; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(crashes, 1, "the frame's renderer crashed");
+    const session = await app.context.newCDPSession(page);
+    const inPage = async <T>(expression: string): Promise<T> => {
+      const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+        expression,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+      return result.value as T;
+    };
+    const waitFor = async (predicate: string): Promise<void> => {
+      for (let attempt = 0; attempt < 200; attempt += 1) {
+        if (await inPage<boolean>(`Boolean(${predicate})`)) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`Timed out waiting for ${predicate}`);
+    };
+    const click = async (x: number, y: number): Promise<void> => {
+      for (const type of ["mousePressed", "mouseReleased"] as const) {
+        await session.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+      }
+    };
+    // the person opens another page from the interface; the page moves itself once it has loaded
+    await inPage(`location.hash = ${JSON.stringify(readHref(SPLIT))}`);
+    await waitFor(`location.hash === ${JSON.stringify(readHref(FRACTIONS))}`);
+    const box = await inPage<{ x: number; y: number; width: number; height: number }>(
+      `(() => { const r = document.getElementById("reader-frame").getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+    );
+    const x = box.x + box.width / 2;
+    await click(x, box.y + (box.height * 3) / 4);
+    for (const type of ["rawKeyDown", "keyUp"] as const) {
+      await session.send("Input.dispatchKeyEvent", {
+        type,
+        key: "k",
+        code: "KeyK",
+        windowsVirtualKeyCode: 75,
+        modifiers: 2,
+      });
+    }
+    await waitFor(`document.activeElement?.id === "search"`);
+    await new Promise((resolve) => setTimeout(resolve, NAVIGATION_INTERVAL_MS));
+    await click(x, box.y + box.height / 4);
+    await waitFor(`location.hash === ${JSON.stringify(readHref(ENERGY))}`);
+  });
+});
