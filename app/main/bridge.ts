@@ -1,6 +1,6 @@
 // The host bridge: defines `ixoDesktop` in the interface page. The shell runs `defineBridge`
 // in the page before the page's own scripts, handing it a host that only the shell can make;
-// the page then reaches the main process through exactly five operations and nothing else.
+// the page then reaches the main process through exactly these operations and nothing else.
 // The function is sent to the page as source text: it must not use anything outside itself.
 
 /** What the shell gives the bridge: its way to the main process's channels. */
@@ -14,6 +14,8 @@ export interface IxoDesktop {
   openExternal(url: unknown): Promise<void>;
   exportProgress(value: unknown): Promise<boolean>;
   importProgress(): Promise<string | null>;
+  /** Saves a file of the edition's site folder through the save dialog; true once saved. */
+  saveFile(path: unknown): Promise<boolean>;
   onSearch(callback: () => void): void;
   onAbout(callback: () => void): void;
 }
@@ -51,6 +53,7 @@ function defineBridge(host: BridgeHost): void {
     openExternal: (url: unknown) => host.invoke("ixo:external", url).then(() => undefined),
     exportProgress: (value: unknown) => host.invoke("ixo:export-progress", value) as Promise<boolean>,
     importProgress: () => host.invoke("ixo:import-progress") as Promise<string | null>,
+    saveFile: (path: unknown) => host.invoke("ixo:save-file", path) as Promise<boolean>,
     onSearch: (callback: () => void) => subscribe("ixo:search", callback),
     onAbout: (callback: () => void) => subscribe("ixo:about", callback),
   });

@@ -2,6 +2,7 @@
 // once it is ready installs the scheme handler, locks the browsing profile down, registers the
 // bridge handlers and opens the one window with its guards and menu. Nothing runs on import:
 // `startApp` takes the shell.
+import { createReadStream } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -12,6 +13,7 @@ import { loadLibrary } from "../content-service/library-index.js";
 import { openLibraryFolder } from "./library-folder.js";
 import { readProgressFile } from "./read-progress-file.js";
 import { replaceFile } from "./replace-file.js";
+import { siteFileAt } from "./site-file.js";
 import { validProgress } from "../progress-record.js";
 import type { ChannelEvent, Menu, OpenExternal, Shell, ShellWindow, WindowOptions } from "../shell/shell.js";
 
@@ -38,6 +40,7 @@ const EXPORT_DIALOG_TITLE = "Back up your Ixo progress";
 const IMPORT_DIALOG_TITLE = "Restore Ixo progress";
 const PROGRESS_FILE_NAME = "Ixo-reading-progress.json";
 const PROGRESS_FILTERS = [{ name: "Ixo progress", extensions: ["json"] }] as const;
+const SAVE_FILE_DIALOG_TITLE = "Save a file of this edition";
 
 export interface StartOptions {
   readonly shell: Shell;
@@ -248,6 +251,21 @@ export async function startApp(options: StartOptions): Promise<void> {
       if (choice.canceled || !choice.filePath) return false;
       // a backup holds the reader's history: a new one is theirs alone
       await replaceFile(choice.filePath, value, { newFileMode: 0o600 });
+      return true;
+    });
+    // a file of the edition that the window cannot show: a copy goes where the person chooses
+    const siteRoot = path.join(libraryRoot, "site");
+    shell.handle("ixo:save-file", async (event, address) => {
+      if (!fromUI(event)) return false;
+      const source = await siteFileAt(siteRoot, address);
+      if (source === undefined) return false;
+      const choice = await shell.showSaveDialog(mainWindow ?? null, {
+        title: SAVE_FILE_DIALOG_TITLE,
+        defaultPath: path.basename(source),
+        filters: [],
+      });
+      if (choice.canceled || !choice.filePath) return false;
+      await replaceFile(choice.filePath, createReadStream(source));
       return true;
     });
     shell.handle("ixo:import-progress", async (event) => {

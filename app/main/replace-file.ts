@@ -6,16 +6,20 @@
 import { randomBytes } from "node:crypto";
 import { chmod, realpath, rename, stat, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
+import type { Readable } from "node:stream";
 
 export interface ReplaceOptions {
   /** the mode of a file that did not exist; by default the system's for a new file */
   readonly newFileMode?: number;
 }
 
-/** Replaces `file` with `text` (UTF-8) or bytes in one step, so a failed write leaves the old file whole. */
+/**
+ * Replaces `file` with `text` (UTF-8), bytes or a stream's bytes in one step, so a failed write
+ * leaves the old file whole.
+ */
 export async function replaceFile(
   file: string,
-  text: string | Uint8Array,
+  text: string | Uint8Array | Readable,
   options: ReplaceOptions = {},
 ): Promise<void> {
   // a link names the file to replace; a missing file is made where the path says

@@ -556,7 +556,12 @@ function offerFile(url: string, type: string): void {
     return;
   }
   if (host.saveFile !== undefined) {
-    host.saveFile(path).catch(() => toast(t("error")));
+    host.saveFile(path).then(
+      (saved) => {
+        if (saved === true) toast(`${t("fileSaved")}: ${fileName(path)}`);
+      },
+      () => toast(t("error")),
+    );
     return;
   }
   toast(`${t("fileUnsaved")}: ${fileName(path)}`);

@@ -134,6 +134,7 @@ describe("the app in its window", () => {
       "onAbout",
       "onSearch",
       "openExternal",
+      "saveFile",
     ]);
   });
 

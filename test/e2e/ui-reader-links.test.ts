@@ -2,7 +2,8 @@
 // origin, files of the edition, a page that moves itself, and pages that post navigation
 // messages with nobody reading.
 import assert from "node:assert/strict";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Frame, Page } from "playwright-core";
@@ -128,15 +129,26 @@ describe("links of every kind in a page", { timeout: 180_000 }, () => {
     assert.equal(await page.isVisible("#bookmark"), true);
   });
 
-  test("a file the window cannot show is offered, not sent to the website", async () => {
+  test("a file the window cannot show is saved where the save dialog says, not sent to the website", async () => {
     const { page, app } = ui;
     const frame = await openLinks(page);
     const external = app.externalUrls.length;
-    await hideToast(page);
-    await personClicks(page, frame, "#sheet");
-    assert.equal(await toastText(page), "This file of the edition cannot be shown here: sheet.pdf");
-    assert.equal(await hash(page), readHref(LINKS));
-    assert.equal(app.externalUrls.length, external);
+    const folder = await mkdtemp(path.join(os.tmpdir(), "ixo-saved-"));
+    try {
+      app.dialogs.savePath = path.join(folder, "my sheet.pdf");
+      await hideToast(page);
+      await personClicks(page, frame, "#sheet");
+      assert.equal(await toastText(page), "Saved: sheet.pdf");
+      assert.equal(await readFile(path.join(folder, "my sheet.pdf"), "utf8"), "%PDF-1.4\n");
+      const dialog = app.dialogs.log.at(-1);
+      assert.ok(dialog?.kind === "save");
+      assert.equal(dialog.options.defaultPath, "sheet.pdf");
+      assert.equal(await hash(page), readHref(LINKS));
+      assert.equal(app.externalUrls.length, external);
+    } finally {
+      app.dialogs.savePath = null;
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

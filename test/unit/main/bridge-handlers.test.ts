@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -206,6 +206,69 @@ describe("ixo:export-progress", () => {
     await assert.rejects(shell.invoke("ixo:export-progress", INTERFACE_URL, backupOfLength(120)), {
       code: "ENOENT",
     });
+  });
+});
+
+describe("ixo:save-file", () => {
+  let siteRoot: string;
+  let outside: string;
+  before(async () => {
+    siteRoot = path.join(appRoot, "library", "site");
+    outside = path.join(root, "outside.txt");
+    await writeFile(outside, "not of the edition");
+    await mkdir(path.join(siteRoot, "sheets", "a b"), { recursive: true });
+    await writeFile(path.join(siteRoot, "sheets", "a b", "sheet one.pdf"), "%PDF-1.4 one\n");
+    await symlink(outside, path.join(siteRoot, "sheets", "leak.txt"));
+  });
+
+  test("copies the file the address names to the chosen file, starting the dialog at its name", async () => {
+    const shell = await started();
+    const file = path.join(root, "chosen.pdf");
+    shell.savePath = file;
+    assert.equal(await shell.invoke("ixo:save-file", INTERFACE_URL, "/sheets/a%20b/sheet%20one.pdf"), true);
+    assert.equal(await readFile(file, "utf8"), "%PDF-1.4 one\n");
+    assert.equal(shell.dialogs.length, 1);
+    const [dialog] = shell.dialogs;
+    assert.ok(dialog?.kind === "save");
+    assert.equal(dialog.options.defaultPath, "sheet one.pdf");
+    // a second save replaces the first in one step, leaving no temporary file
+    assert.equal(await shell.invoke("ixo:save-file", INTERFACE_URL, "/sheets/a b/sheet one.pdf"), true);
+    assert.deepEqual(
+      (await readdir(root)).filter((name) => name.includes("chosen")),
+      ["chosen.pdf"],
+    );
+  });
+
+  const refused: [string, string | null, unknown][] = [
+    ["a page of the reader host", "ixo://reader/en/lessons/energy", "/sheets/a b/sheet one.pdf"],
+    ["no address", INTERFACE_URL, undefined],
+    ["a number", INTERFACE_URL, 42],
+    ["a relative address", INTERFACE_URL, "sheets/a b/sheet one.pdf"],
+    ["a way up", INTERFACE_URL, "/../catalog.json"],
+    ["an escaped way up", INTERFACE_URL, "/%2e%2e/catalog.json"],
+    ["an escaped separator up", INTERFACE_URL, "/sheets%2F..%2F..%2Fcatalog.json"],
+    ["a backslash", INTERFACE_URL, "/sheets\\a b\\sheet one.pdf"],
+    ["a NUL", INTERFACE_URL, "/sheets/a b/sheet one.pdf%00.txt"],
+    ["a malformed escape", INTERFACE_URL, "/sheets/%E0%A4%A"],
+    ["a folder", INTERFACE_URL, "/sheets"],
+    ["the site folder itself", INTERFACE_URL, "/"],
+    ["a missing file", INTERFACE_URL, "/sheets/none.pdf"],
+    ["a link out of the site folder", INTERFACE_URL, "/sheets/leak.txt"],
+    ["a very long address", INTERFACE_URL, `/${"a".repeat(4096)}`],
+  ];
+  for (const [name, sender, address] of refused) {
+    test(`${name} answers false without a dialog`, async () => {
+      const shell = await started();
+      shell.savePath = path.join(root, "never-saved.pdf");
+      assert.equal(await shell.invoke("ixo:save-file", sender, address), false);
+      assert.deepEqual(shell.dialogs, []);
+    });
+  }
+
+  test("a cancelled dialog answers false", async () => {
+    const shell = await started();
+    assert.equal(await shell.invoke("ixo:save-file", INTERFACE_URL, "/sheets/a b/sheet one.pdf"), false);
+    assert.equal(shell.dialogs.length, 1);
   });
 });
 

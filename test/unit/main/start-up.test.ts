@@ -52,6 +52,7 @@ describe("start-up", () => {
       "setRequestFilter",
       "handle:ixo:external",
       "handle:ixo:export-progress",
+      "handle:ixo:save-file",
       "handle:ixo:import-progress",
       "createWindow",
       "setWindowOpenHandler",

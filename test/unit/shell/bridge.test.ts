@@ -40,12 +40,13 @@ function plain(value: unknown): unknown[] {
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe("the host bridge", () => {
-  test("defines exactly five operations on a frozen ixoDesktop", () => {
+  test("defines exactly six operations on a frozen ixoDesktop", () => {
     const context = runBridge(fakeHost());
     assert.deepEqual(plain(vm.runInContext("Object.keys(ixoDesktop)", context)), [
       "openExternal",
       "exportProgress",
       "importProgress",
+      "saveFile",
       "onSearch",
       "onAbout",
     ]);
