@@ -11,7 +11,8 @@ export interface BridgeHost {
 }
 
 export interface IxoDesktop {
-  openExternal(url: unknown): Promise<void>;
+  /** Resolves false when the main process dropped the request for coming too soon after others. */
+  openExternal(url: unknown): Promise<false | undefined>;
   exportProgress(value: unknown): Promise<boolean>;
   importProgress(): Promise<string | null>;
   /** Saves a file of the edition's site folder through the save dialog; true once saved. */
@@ -50,7 +51,8 @@ function defineBridge(host: BridgeHost): void {
   // notices that arrive before the page subscribes are dropped, as a shell's notices are
   receive().catch(() => undefined);
   const ixoDesktop: IxoDesktop = Object.freeze({
-    openExternal: (url: unknown) => host.invoke("ixo:external", url).then(() => undefined),
+    openExternal: (url: unknown) =>
+      host.invoke("ixo:external", url).then((answer) => (answer === false ? false : undefined)),
     exportProgress: (value: unknown) => host.invoke("ixo:export-progress", value) as Promise<boolean>,
     importProgress: () => host.invoke("ixo:import-progress") as Promise<string | null>,
     saveFile: (path: unknown) => host.invoke("ixo:save-file", path) as Promise<boolean>,

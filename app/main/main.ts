@@ -231,7 +231,8 @@ export async function startApp(options: StartOptions): Promise<void> {
       const now = performance.now();
       tokens = Math.min(EXTERNAL_BURST, tokens + (now - counted) / EXTERNAL_INTERVAL_MS);
       counted = now;
-      if (tokens < 1) return undefined;
+      // the page says so: a dropped request is not silently lost
+      if (tokens < 1) return false;
       tokens -= 1;
       toBrowser(url);
       return undefined;

@@ -162,8 +162,8 @@ function toast(message: string): void {
   }, TOAST_MS);
 }
 
-function openExternal(url: string): Promise<void> {
-  return host.openExternal(url);
+async function openExternal(url: string): Promise<void> {
+  if (!(await host.openExternal(url))) toast(t("externalDropped"));
 }
 
 /** Puts a text on the clipboard; false when the system refused. */

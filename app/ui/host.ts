@@ -19,7 +19,8 @@ interface FileSavingBridge extends DesktopBridge {
 
 export interface Host {
   readonly kind: "desktop" | "browser";
-  openExternal(url: string): Promise<void>;
+  /** Opens an outside address; false when the host dropped it for coming too soon after others. */
+  openExternal(url: string): Promise<boolean>;
   /** Saves a backup's text; true once it is saved (or handed to the browser as a download). */
   saveBackup(text: string): Promise<boolean>;
   /** The text of the backup file the person picks; null when they pick none. */
@@ -113,9 +114,10 @@ function desktopHost(bridge: DesktopBridge, noDialog: NoDialogNotice): Host {
     kind: "desktop",
     async openExternal(url) {
       try {
-        await bridge.openExternal(url);
+        return (await bridge.openExternal(url)) !== false;
       } catch (error) {
         console.error(error);
+        return true;
       }
     },
     async saveBackup(text) {
@@ -150,7 +152,7 @@ function browserHost(): Host {
     kind: "browser",
     openExternal(url) {
       window.open(url, "_blank", "noopener");
-      return Promise.resolve();
+      return Promise.resolve(true);
     },
     saveBackup: (text) => Promise.resolve(download(text)),
     chooseBackup: chooseWithBrowser,

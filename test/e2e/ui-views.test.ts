@@ -2,6 +2,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { WEBSITE_ORIGIN } from "../../app/build-settings.js";
+import { EXTERNAL_BURST } from "../../app/main/main.js";
 import {
   activeNav,
   go,
@@ -146,6 +147,16 @@ describe("library views", () => {
     for (let i = 0; i < 200 && !app.externalUrls.includes(url); i += 1) await page.waitForTimeout(25);
     assert.deepEqual(app.externalUrls, [url]);
     assert.equal(page.url(), "http://local/index.html#about");
+  });
+
+  test("website requests the main process drops for coming too fast say so", async () => {
+    const { page, app } = ui;
+    await go(page, "#about");
+    const before = app.externalUrls.length;
+    for (let click = 0; click <= EXTERNAL_BURST; click += 1) await page.click("#open-website");
+    await until(page, `!document.getElementById("toast").hidden`);
+    assert.equal(await text(page, "#toast"), "Too many links opened at once: wait a moment and try again.");
+    assert.ok(app.externalUrls.length - before <= EXTERNAL_BURST);
   });
 
   test("the layout follows the window width at 1600, 1100 and 760 pixels", async () => {

@@ -111,8 +111,14 @@ describe("ixo:external", () => {
   test("a flood opens a few URLs at once, then one a second", async () => {
     const shell = await started();
     const flood = Array.from({ length: 10 }, (_, index) => `https://example.com/${index}`);
-    for (const url of flood) await shell.invoke("ixo:external", INTERFACE_URL, url);
+    const answers = [];
+    for (const url of flood) answers.push(await shell.invoke("ixo:external", INTERFACE_URL, url));
     assert.deepEqual(shell.externalUrls, flood.slice(0, EXTERNAL_BURST));
+    // each dropped one says so, for the page to tell the reader
+    assert.deepEqual(answers, [
+      ...Array<undefined>(EXTERNAL_BURST).fill(undefined),
+      ...Array<boolean>(flood.length - EXTERNAL_BURST).fill(false),
+    ]);
     await new Promise((resolve) => setTimeout(resolve, EXTERNAL_INTERVAL_MS + 50));
     for (const url of flood) await shell.invoke("ixo:external", INTERFACE_URL, url);
     assert.equal(shell.externalUrls.length, EXTERNAL_BURST + 1);

@@ -63,6 +63,17 @@ describe("the host bridge", () => {
     );
   });
 
+  test("openExternal answers false only for a request the main process dropped", async () => {
+    for (const [answer, want] of [
+      [false, false],
+      [undefined, undefined],
+      ["other", undefined],
+    ] as const) {
+      const context = runBridge(fakeHost(answer));
+      assert.equal(await vm.runInContext(`ixoDesktop.openExternal("https://example.com/")`, context), want);
+    }
+  });
+
   test("the request operations go to their channels; openExternal answers no value", async () => {
     const host = fakeHost("answer");
     const context = runBridge(host);
