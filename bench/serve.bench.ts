@@ -1,7 +1,8 @@
 // The classroom server: page and static-file throughput over HTTP (the server in its own process,
 // keep-alive connections from this one) against the content service called directly in this
 // process, both with 32 requests in flight (IXO_SERVE_IN_FLIGHT); then 40 simulated learners for 60 s: page latency
-// (p50, p95), requests, errors and the server's peak resident memory.
+// (p50, p95), requests, errors and the server's peak resident memory, and the same for 20 s with
+// the server's heap held small.
 // Target: HTTP reaches at least 0.7 times the direct rate, for pages and for files.
 import { readdir } from "node:fs/promises";
 import http from "node:http";
@@ -117,4 +118,23 @@ try {
   if (figures.errors > 0) process.exitCode = 1;
 } finally {
   await server.stop();
+}
+
+// the resident memory above is mostly garbage not yet collected: with its heap held to 96 MiB the
+// same server answers the same room without an error
+const capped = await spawnServer(["--library", DEMO_LIBRARY], ["--max-old-space-size=96"]);
+try {
+  const figures = await runLearners({
+    server: capped,
+    learners: 40,
+    durationMs: LOAD_MS / 3,
+    pages,
+    siteFiles,
+  });
+  console.log(
+    `the same with the server's heap held to 96 MiB, for ${figures.seconds.toFixed(0)} s: page latency p95 ${quantile(figures.pageTimes, 0.95).toFixed(1)} ms, errors ${figures.errors}, server peak RSS ${figures.peakRss === undefined ? "not measured" : `${(figures.peakRss / MIB).toFixed(0)} MiB`}`,
+  );
+  if (figures.errors > 0) process.exitCode = 1;
+} finally {
+  await capped.stop();
 }

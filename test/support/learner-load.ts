@@ -20,8 +20,13 @@ export interface ServerProcess {
 }
 
 /** Starts `npm run serve` as a child process on loopback, on ports the system picks. */
-export async function spawnServer(args: readonly string[]): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [CLI, "--port", "0", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+export async function spawnServer(
+  args: readonly string[],
+  nodeFlags: readonly string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeFlags, CLI, "--port", "0", ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   const ports = await new Promise<[number, number]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 20_000);
