@@ -45,12 +45,43 @@ function checkedRanges(ranges: unknown, jsonBytes: number): ByteRange[] {
   });
 }
 
+/** One range's bytes as JSON: a range that does not hold one JSON value names the wrong bytes. */
+export function parsedRange(bytes: Buffer): unknown {
+  try {
+    return JSON.parse(bytes.toString("utf8"));
+  } catch {
+    throw new Error(RANGE_MESSAGES.invalid);
+  }
+}
+
 /** The (id, value) pairs of the ranges, in list order, read lazily as the sequence is pulled. */
-export function* streamVerifiedRanges(
+export function streamVerifiedRanges(
   blob: unknown,
   pin: BlobPin,
   ranges: unknown,
 ): Generator<[string, unknown]> {
+  return verifiedRanges(blob, pin, ranges, parsedRange);
+}
+
+/**
+ * The same sequence with each range's own bytes (a buffer nobody else holds) in place of its
+ * value, for a consumer that parses only the ranges it needs (with `parsedRange`). The stream is
+ * verified exactly as when every range is parsed.
+ */
+export function streamVerifiedRangeBytes(
+  blob: unknown,
+  pin: BlobPin,
+  ranges: unknown,
+): Generator<[string, Buffer]> {
+  return verifiedRanges(blob, pin, ranges, (bytes) => bytes);
+}
+
+function* verifiedRanges<V>(
+  blob: unknown,
+  pin: BlobPin,
+  ranges: unknown,
+  read: (bytes: Buffer) => V,
+): Generator<[string, V]> {
   if (typeof blob !== "string" || blob.length !== pin.base64Characters)
     throw new Error(RANGE_MESSAGES.encoded);
   // Buffer's decoder skips foreign characters: the length and digest comparison catches that
@@ -61,7 +92,7 @@ export function* streamVerifiedRanges(
   const wanted = checkedRanges(ranges, pin.jsonBytes);
 
   const digest = createHash("sha256");
-  const queued: [string, unknown][] = [];
+  const queued: [string, V][] = [];
   let produced = 0;
   let next = 0;
   let buffer: Buffer | undefined;
@@ -85,14 +116,7 @@ export function* streamVerifiedRanges(
       }
       if (offset + length > end) return;
       if (filled !== length) throw new Error(RANGE_MESSAGES.incomplete);
-      let value: unknown;
-      try {
-        value = JSON.parse(buffer.toString("utf8"));
-      } catch {
-        // the range does not hold one JSON value: the index names the wrong bytes
-        throw new Error(RANGE_MESSAGES.invalid);
-      }
-      queued.push([id, value]);
+      queued.push([id, read(buffer)]);
       buffer = undefined;
       filled = 0;
       next += 1;
@@ -110,7 +134,8 @@ export function* streamVerifiedRanges(
       // the compressed bytes matched their pin, so a stream the decoder refuses is not the pinned one
       throw new Error(RANGE_MESSAGES.canonical);
     }
-    while (queued.length > 0) yield queued.shift() as [string, unknown];
+    for (let index = 0; index < queued.length; index += 1) yield queued[index] as [string, V];
+    queued.length = 0;
   }
   if (
     produced !== pin.jsonBytes ||

@@ -21,10 +21,23 @@ import {
   type KnowledgeRepository,
   type RepositoryDirectory,
 } from "../model/repository-model.js";
-import { streamVerifiedRanges, type ByteRange } from "../release/range-stream.js";
+import {
+  parsedRange,
+  streamVerifiedRangeBytes,
+  streamVerifiedRanges,
+  type ByteRange,
+} from "../release/range-stream.js";
+import { leadingMembers, startsWithId, wordByteTest } from "../release/record-bytes.js";
 import { READER_RANGES_KIND, type KnowledgeRelease, type ReaderRangesPin } from "../release/release-pins.js";
 import { decodePinnedBlob } from "../release/verified-snapshots.js";
-import { filterRecords, pageRecords, rankRecords, subjectAndAreaRestrictions } from "../view/browse.js";
+import { foldForSearch, queryWords } from "../core/folding.js";
+import {
+  filterRecords,
+  pageRecords,
+  rankRecords,
+  RECORDS_PER_PAGE,
+  subjectAndAreaRestrictions,
+} from "../view/browse.js";
 import { browseItem } from "../view/complete-view.js";
 import type {
   BrowseItem,
@@ -141,6 +154,11 @@ export function checkedRecordOverlay(record: KnowledgeRecord, overlay: unknown):
   return applyRecordOverlay(record, targets, byId);
 }
 
+type SelectedItem = ReturnType<typeof selectedBrowseItem>;
+
+/** What the record filter reads of a record when there are no query words (besides its id). */
+const LISTING_MEMBERS = ["fields", "type", "verification"] as const;
+
 type Label =
   { kind: "record"; id: string } | { kind: "edge" } | { kind: "audit" } | { kind: "international" };
 
@@ -228,21 +246,41 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
     );
     const restrictions = subjectAndAreaRestrictions(navigation, state);
 
-    // the plan over the canonical snapshot, in ascending offsets (ties keep this order)
-    const plan: { range: ByteRange; label: Label; order: number }[] = [];
-    index.records.forEach((range) => plan.push({ range, label: { kind: "record", id: range[0] }, order: 0 }));
+    // the plan over the canonical snapshot, in ascending offsets (ties keep this order): the few
+    // other ranges sorted, then merged into the record ranges, which the index lists in order
+    const others: { range: ByteRange; label: Label; order: number }[] = [];
     for (const [from, to, offset, length] of edges)
-      plan.push({ range: [`${from}>${to}`, offset, length], label: { kind: "edge" }, order: 1 });
+      others.push({ range: [`${from}>${to}`, offset, length], label: { kind: "edge" }, order: 1 });
     for (const row of index.audit.rows)
-      if (row[0] === named) plan.push({ range: row, label: { kind: "audit" }, order: 2 });
+      if (row[0] === named) others.push({ range: row, label: { kind: "audit" }, order: 2 });
     if (named !== "" && index.international !== null) {
-      plan.push({
+      others.push({
         range: ["international", index.international[0], index.international[1]],
         label: { kind: "international" },
         order: 3,
       });
     }
-    plan.sort((a, b) => a.range[1] - b.range[1] || a.order - b.order);
+    others.sort((a, b) => a.range[1] - b.range[1] || a.order - b.order);
+    const records = [...index.records].sort((a, b) => a[1] - b[1]);
+    // one entry per range; a record's label is nothing (its id is the range's)
+    const planRanges: ByteRange[] = [];
+    const planLabels: (Label | undefined)[] = [];
+    let other = 0;
+    for (const range of records) {
+      while (other < others.length && (others[other]?.range[1] ?? 0) < range[1]) {
+        const entry = others[other] as (typeof others)[number];
+        planRanges.push(entry.range);
+        planLabels.push(entry.label);
+        other += 1;
+      }
+      planRanges.push(range);
+      planLabels.push(undefined);
+    }
+    for (; other < others.length; other += 1) {
+      const entry = others[other] as (typeof others)[number];
+      planRanges.push(entry.range);
+      planLabels.push(entry.label);
+    }
 
     const searching = locale === "lt" && /\S/.test(state.q);
     const projectionPin = localization?.projection;
@@ -259,26 +297,73 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
     const connections: Connection[] = [];
     const auditRows: unknown[] = [];
     let international: unknown;
-    const listed: ReturnType<typeof selectedBrowseItem>[] = [];
     let seen = 0;
     const filterBase = { ...navigation };
+    const filter = {
+      q: state.q,
+      field: state.field,
+      type: state.type,
+      verification: state.verification,
+      collection: state.collectionId,
+    };
+    const lists = (candidate: KnowledgeRecord): boolean =>
+      filterRecords({ ...filterBase, records: [candidate] }, filter).length === 1;
 
-    const values = streamVerifiedRanges(
+    // With query words, every listed record is ranked, so each is kept as its ranking item; a
+    // record whose bytes cannot hold a word is refused unparsed (English: the canonical bytes are
+    // what is searched). Without words the listing keeps its order, so only the records the page
+    // can show are parsed: those of the requested page, and the last page's, which it falls back
+    // to when it is past the end (kept as bytes until the listing's length is known).
+    const words = queryWords(state.q, foldForSearch);
+    const byteTests = overlays === undefined ? words.map(wordByteTest) : [];
+    const canRefuse = byteTests.length > 0 && byteTests.every((test) => test !== undefined);
+    const listedIds: string[] = [];
+    const rankItems: SelectedItem[] = [];
+    const shownItems = new Map<string, SelectedItem>();
+    const lastPage = new Map<string, Buffer>();
+    const asked = state.page ?? 1;
+    const requested = Number.isSafeInteger(asked) && asked > 0 ? asked : 1;
+    const shownFrom = (requested - 1) * RECORDS_PER_PAGE;
+
+    const values = streamVerifiedRangeBytes(
       release.canonicalSnapshotBlob,
       release.publicSnapshotPins.canonical,
-      plan.map((entry) => entry.range),
+      planRanges,
     );
     let position = 0;
-    for (const [, value] of values) {
-      const { label } = plan[position] as (typeof plan)[number];
+    for (const [id, bytes] of values) {
+      const label: Label = planLabels[position] ?? { kind: "record", id };
       position += 1;
-      if (label.kind === "edge") connections.push(value as Connection);
-      else if (label.kind === "audit") auditRows.push(value);
-      else if (label.kind === "international") international = value;
+      if (label.kind === "edge") connections.push(parsedRange(bytes) as Connection);
+      else if (label.kind === "audit") auditRows.push(parsedRange(bytes));
+      else if (label.kind === "international") international = parsedRange(bytes);
       else {
-        const record = value as KnowledgeRecord;
-        if (!isJsonObject(record) || record.id !== label.id) throw new Error(SELECTED_TIER_MESSAGES.identity);
         seen += 1;
+        const inRestrictions = restrictions.every((set) => set.has(label.id));
+        const whole =
+          neighbourhood.has(label.id) ||
+          overlays !== undefined ||
+          !startsWithId(bytes, label.id) ||
+          (inRestrictions && words.length > 0 && !(canRefuse && byteTests.some((test) => !test?.(bytes))));
+        if (!whole) {
+          // the id is the one named; the record is not kept, not overlaid and not searched
+          if (!inRestrictions || words.length > 0) continue;
+          const leading = leadingMembers(bytes, LISTING_MEMBERS);
+          const candidate =
+            leading === undefined
+              ? (parsedRange(bytes) as KnowledgeRecord)
+              : ({ id: label.id, ...leading } as KnowledgeRecord);
+          if (!lists(candidate)) continue;
+          const at = listedIds.length;
+          listedIds.push(label.id);
+          if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE)
+            shownItems.set(label.id, selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord));
+          lastPage.set(label.id, bytes);
+          if (lastPage.size > RECORDS_PER_PAGE) lastPage.delete(lastPage.keys().next().value as string);
+          continue;
+        }
+        const record = parsedRange(bytes) as KnowledgeRecord;
+        if (!isJsonObject(record) || record.id !== label.id) throw new Error(SELECTED_TIER_MESSAGES.identity);
         if (neighbourhood.has(record.id)) kept.set(record.id, record);
         let candidate = record;
         if (overlays !== undefined) {
@@ -289,24 +374,38 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
           if (neighbourhood.has(record.id)) displays.set(record.id, display);
           candidate = searchableRecord(record, display);
         }
-        if (restrictions.every((set) => set.has(candidate.id))) {
-          const one = { ...filterBase, records: [candidate] } as unknown as KnowledgeRepository;
-          const filter = {
-            q: state.q,
-            field: state.field,
-            type: state.type,
-            verification: state.verification,
-            collection: state.collectionId,
-          };
-          if (filterRecords(one, filter).length === 1) listed.push(selectedBrowseItem(candidate));
+        if (!inRestrictions || !lists(candidate)) continue;
+        const item = selectedBrowseItem(candidate);
+        const at = listedIds.length;
+        listedIds.push(record.id);
+        if (words.length > 0) rankItems.push(item);
+        else if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE) shownItems.set(record.id, item);
+        else {
+          lastPage.set(record.id, bytes);
+          if (lastPage.size > RECORDS_PER_PAGE) lastPage.delete(lastPage.keys().next().value as string);
         }
       }
     }
     if (seen !== index.records.length || (overlays !== undefined && overlays.next().done !== true))
       throw new Error(SELECTED_TIER_MESSAGES.incomplete);
 
-    const ranked = rankRecords(listed, state.q);
-    const page = pageRecords(ranked, state.page);
+    // a query without words keeps the listing's order, as ranking does for it
+    const ranked: readonly SelectedItem[] | readonly string[] =
+      words.length > 0 ? rankRecords(rankItems, state.q) : listedIds;
+    const idOf = (entry: SelectedItem | string): string => (typeof entry === "string" ? entry : entry.id);
+    const counted = pageRecords<SelectedItem | string>(ranked, state.page);
+    const page = {
+      ...counted,
+      items: counted.items.map((entry): SelectedItem => {
+        if (typeof entry !== "string") return entry;
+        const shown = shownItems.get(entry);
+        if (shown !== undefined) return shown;
+        const bytes = lastPage.get(entry);
+        // the page is the requested one or the last: both were kept
+        if (bytes === undefined) throw new Error(SELECTED_TIER_MESSAGES.incomplete);
+        return selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord);
+      }),
+    };
 
     if (locale === "lt" && !searching) {
       const needed = new Set<string>([...neighbourhood, ...page.items.map((item) => item.id)]);
@@ -395,7 +494,7 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
         first: page.first,
         last: page.last,
         items,
-        matchIds: ranked.map((item) => item.id),
+        matchIds: ranked.map(idOf),
       },
       ...(selected === undefined ? {} : { selected }),
       requestedLocale: locale,
