@@ -1,6 +1,7 @@
 // Memory of the selected tier on a large synthetic snapshot, in a child process with forced garbage
-// collection: the extra heap and RSS of one selected-tier miss beyond those of one streaming gunzip
-// with SHA-256 of the same blob (target at most 2 MiB each). Prints the figures; never fails.
+// collection: the extra live heap (peak) and RSS of one selected-tier miss beyond those of one
+// streaming gunzip with SHA-256 of the same blob (target at most 2 MiB each). Prints the figures;
+// never fails.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -21,8 +22,12 @@ try {
   });
   await writeRelease(compiled, folder);
   const named = repository.records[3210]?.id ?? "";
-  // the child measures after forced collections, sampling at every output piece of the stream and after
-  // the tier's answer (the tier runs synchronously, so that is the peak it leaves, garbage included)
+  // The tier runs synchronously, so nothing can sample the heap while it runs; the collector can:
+  // the child runs with --trace-gc and a small young generation, so a collection follows every
+  // megabyte or so allocated, and the heap left after each collection inside a call is what the
+  // call holds at that moment. The peak of those, less the heap before the call (after forced
+  // collections), is the call's live peak; the stream's is measured the same way. RSS is taken
+  // at the end of each call, against the RSS before it.
   const script = `
     const { readKnowledgeRelease } = await import(${JSON.stringify(pathToFileURL(path.join(here, "../app/public-reference/release/release-pins.js")).href)});
     const { createReleaseViews } = await import(${JSON.stringify(pathToFileURL(path.join(here, "../app/public-reference/localize/release-views.js")).href)});
@@ -30,45 +35,64 @@ try {
     const { createSelectedTier } = await import(${JSON.stringify(pathToFileURL(path.join(here, "../app/public-reference/tiers/selected-tier.js")).href)});
     const { Gunzip } = await import("fflate");
     const { createHash } = await import("node:crypto");
+    const { writeSync } = await import("node:fs");
     const release = readKnowledgeRelease(new URL(${JSON.stringify(pathToFileURL(folder + path.sep).href)}));
     const views = createReleaseViews(release);
     const directory = views.decoded.getPublicRepositoryDirectorySnapshot();
     const tier = createSelectedTier({ release, directory: () => directory, buildCompleteView: views.builder.buildCompleteView });
     tier.readerRangesIndex();
     const state = readRepositoryState(new URLSearchParams("view=records&record=${named}"), directory, []);
-    let peakHeap = 0, peakRss = 0;
-    const sample = () => { const m = process.memoryUsage(); peakHeap = Math.max(peakHeap, m.heapUsed); peakRss = Math.max(peakRss, m.rss); };
-    function measure(run) {
+    function measure(name, run) {
       globalThis.gc(); globalThis.gc();
       const base = process.memoryUsage();
-      peakHeap = base.heapUsed; peakRss = base.rss;
-      run(sample);
-      sample();
-      return { heap: peakHeap - base.heapUsed, rss: peakRss - base.rss };
+      writeSync(1, "@@begin " + name + " " + base.heapUsed + "\\n");
+      run();
+      const end = process.memoryUsage();
+      writeSync(1, "@@end " + name + " " + end.heapUsed + " " + (end.rss - base.rss) + "\\n");
     }
-    const stream = measure((tick) => {
+    const which = process.argv.at(-1);
+    if (which === "stream") measure("stream", () => {
       const bytes = Buffer.from(release.canonicalSnapshotBlob, "base64");
       const digest = createHash("sha256");
-      const decoder = new Gunzip((piece) => { digest.update(piece); tick(); });
+      const decoder = new Gunzip((piece) => digest.update(piece));
       for (let at = 0; at < bytes.length; at += 8192) decoder.push(bytes.subarray(at, at + 8192), at + 8192 >= bytes.length);
       digest.digest("hex");
     });
-    const selected = measure((tick) => { tier.getPublicSelectedReaderSnapshot(state, "en"); tick(); });
-    process.stdout.write(JSON.stringify({ stream, selected }));
+    if (which === "selected") measure("selected", () => tier.getPublicSelectedReaderSnapshot(state, "en"));
   `;
-  const child = spawnSync(process.execPath, ["--expose-gc", "--input-type=module", "-e", script], {
-    encoding: "utf8",
-    cwd: here,
-  });
-  if (child.status !== 0) throw new Error(child.stderr);
-  const { stream, selected } = JSON.parse(child.stdout) as Record<
-    "stream" | "selected",
-    { heap: number; rss: number }
-  >;
+  // each call in a process of its own: a second call would find the pages the first one touched
+  const figures = new Map<string, { heap: number; rss: number }>();
+  for (const which of ["stream", "selected"]) {
+    const child = spawnSync(
+      process.execPath,
+      ["--expose-gc", "--trace-gc", "--max-semi-space-size=1", "--input-type=module", "-e", script, which],
+      { encoding: "utf8", cwd: here, maxBuffer: 64 * 1048576 },
+    );
+    if (child.status !== 0) throw new Error(child.stderr);
+    let current: { name: string; base: number; peak: number } | undefined;
+    for (const line of child.stdout.split("\n")) {
+      const begin = /^@@begin (\w+) (\d+)/.exec(line);
+      const end = /^@@end (\w+) (\d+) (-?\d+)/.exec(line);
+      // "... Scavenge 12.3 (15.0) -> 10.1 (16.0) MB, ...": the heap in use after the collection
+      const collection = /: [\w-]+(?: \([^)]*\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/.exec(line);
+      if (begin !== null) current = { name: begin[1] ?? "", base: Number(begin[2]), peak: Number(begin[2]) };
+      else if (collection !== null && current !== undefined)
+        current.peak = Math.max(current.peak, Number(collection[1]) * 1048576);
+      else if (end !== null && current !== undefined) {
+        // what is still held at the end (the answer and its cache entry) counts as well
+        current.peak = Math.max(current.peak, Number(end[2]));
+        figures.set(current.name, { heap: current.peak - current.base, rss: Number(end[3]) });
+        current = undefined;
+      }
+    }
+  }
+  const stream = figures.get("stream");
+  const selected = figures.get("selected");
+  if (stream === undefined || selected === undefined) throw new Error("the child measured nothing");
   const mib = (bytes: number): string => (bytes / 1048576).toFixed(2);
   console.log(
-    `streaming gunzip + SHA-256: heap +${mib(stream.heap)} MiB, RSS +${mib(stream.rss)} MiB; ` +
-      `selected-tier miss: heap +${mib(selected.heap)} MiB, RSS +${mib(selected.rss)} MiB; ` +
+    `streaming gunzip + SHA-256: live heap peak +${mib(stream.heap)} MiB, RSS +${mib(stream.rss)} MiB; ` +
+      `selected-tier miss: live heap peak +${mib(selected.heap)} MiB, RSS +${mib(selected.rss)} MiB; ` +
       `beyond the stream: heap ${mib(selected.heap - stream.heap)} MiB, RSS ${mib(selected.rss - stream.rss)} MiB (target <= ${TARGET_MIB} MiB each)`,
   );
 } finally {
