@@ -80,12 +80,25 @@ export interface ReaderAssetInputs {
   readonly packBytes?: number;
 }
 
+/**
+ * The JSON text of an asset in ASCII alone: every character past U+007E written as its \u escape.
+ * It parses to the very same value as the canonical text, but the reader turns ASCII bytes into a
+ * one-byte string and parses that about twice as fast as a text with a single Lithuanian letter,
+ * and the search inventory's parse is most of a bounded listing's cost.
+ */
+export function asciiJsonText(value: unknown): string {
+  return canonicalJsonText(value).replace(
+    /[\u007f-\uffff]/g,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
 function assetFile(
   kind: string,
   value: unknown,
   sourceName: string,
 ): { file: ReaderAssetFile; descriptor: AssetDescriptor } {
-  const json = Buffer.from(canonicalJsonText(value), "utf8");
+  const json = Buffer.from(asciiJsonText(value), "ascii");
   const bytes = gzipDeterministic(json);
   const encodedSha256 = sha256BytesHex(bytes);
   if (json.byteLength > ASSET_JSON_BYTES_LIMIT || bytes.byteLength > ASSET_ENCODED_BYTES_LIMIT) {
