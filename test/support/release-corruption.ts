@@ -37,6 +37,7 @@ export function pinnedAssets(
         groups: AssetDescriptor[];
         sources: AssetDescriptor;
         connections: AssetDescriptor;
+        search: AssetDescriptor;
       }
     >;
   };
@@ -45,6 +46,7 @@ export function pinnedAssets(
     ...assets.groups,
     assets.sources,
     assets.connections,
+    assets.search,
   ]);
   return files.map((file) => {
     const descriptor = descriptors.find((candidate) => candidate.path === file.path);

@@ -28,6 +28,7 @@ import type {
   InventoryEntry,
   RecordPack,
   SearchInventory,
+  SearchTexts,
 } from "../../app/public-reference/tiers/bounded-tier.js";
 import {
   STATUS_MAX_GZIP_BYTES,
@@ -61,7 +62,7 @@ export interface ReaderAssetFile {
 export interface CompiledReaderAssets {
   readonly boundedAssetManifest: BoundedAssetManifest;
   readonly files: readonly ReaderAssetFile[];
-  /** Asset digest to base64: the assets the service carries itself (the English search index). */
+  /** Asset digest to base64: the assets the service carries itself (the English search index and texts). */
   readonly embeddedAssetTable: Readonly<Record<string, string>>;
   readonly statusProjectionPin: StatusProjectionPin;
   readonly englishStatusViewBlob: string;
@@ -232,7 +233,6 @@ function localeAssets(
       canonical,
       ...(display === undefined ? {} : { display }),
       rank: rankEntry(searched),
-      search: recordSearchText(searched),
       pack: packOf.get(id) as number,
       contentLocale,
     };
@@ -240,6 +240,15 @@ function localeAssets(
   const inventory: SearchInventory = { schemaVersion: 1, ...identity, locale, records };
   const indexFile = assetFile(`${locale}-index`, inventory, sourceName);
   files.push(indexFile.file);
+  // the search texts travel apart: a listing without query words never reads them
+  const texts: SearchTexts = {
+    schemaVersion: 1,
+    ...identity,
+    locale,
+    texts: selections.map(([, selected]) => recordSearchText(searchRecord(selected))),
+  };
+  const searchFile = assetFile(`${locale}-search`, texts, sourceName);
+  files.push(searchFile.file);
 
   // a record's statements matter to the graph only where a knowledge relation names them: the
   // filter searches and the view shows no other, so the asset carries no other
@@ -309,6 +318,7 @@ function localeAssets(
       groups,
       sources: sourcesFile.descriptor,
       connections: connectionsFile.descriptor,
+      search: searchFile.descriptor,
     },
     index: indexFile.descriptor,
   };
@@ -352,14 +362,18 @@ export function compileReaderAssets(inputs: ReaderAssetInputs): CompiledReaderAs
     records: pins.counts.records,
     assets: { en: en.assets, lt: lt.assets },
   };
-  // the English search index travels inside the service: a listing needs no file of the library
-  const englishIndex = files.find((file) => file.path === en.index.path) as ReaderAssetFile;
+  // the English search index and texts travel inside the service: a listing or a search needs no
+  // file of the library
+  const embedded = (descriptor: AssetDescriptor) => {
+    const file = files.find((candidate) => candidate.path === descriptor.path) as ReaderAssetFile;
+    return [descriptor.encodedSha256, file.bytes.toString("base64")] as const;
+  };
   const english = statusBlob(inputs, "en");
   const lithuanian = statusBlob(inputs, "lt");
   return {
     boundedAssetManifest,
     files,
-    embeddedAssetTable: { [en.index.encodedSha256]: englishIndex.bytes.toString("base64") },
+    embeddedAssetTable: Object.fromEntries([embedded(en.index), embedded(en.assets.search)]),
     statusProjectionPin: {
       schemaVersion: 1,
       kind: STATUS_PROJECTION_KIND,

@@ -58,6 +58,8 @@ export interface BoundedLocaleAssets {
   readonly groups: readonly AssetDescriptor[];
   readonly sources: AssetDescriptor;
   readonly connections: AssetDescriptor;
+  /** The locale's `SearchTexts`, read only for a search. */
+  readonly search: AssetDescriptor;
 }
 
 export interface BoundedAssetManifest extends Omit<BoundedAssetManifestHeader, "assets"> {
@@ -68,8 +70,6 @@ export interface InventoryEntry {
   readonly canonical: BrowseItem;
   readonly display?: BrowseItem;
   readonly rank: RankableEntry;
-  /** Already folded as the record filter folds. */
-  readonly search: string;
   readonly pack: number;
   readonly contentLocale: ReaderLocale;
 }
@@ -80,6 +80,19 @@ export interface SearchInventory {
   readonly localizationIdentity: string;
   readonly locale: ReaderLocale;
   readonly records: readonly InventoryEntry[];
+}
+
+/**
+ * The search texts of a locale's records, in the directory's record order, each already folded as
+ * the record filter folds. They are an asset of their own, apart from the inventory, so that a
+ * listing without query words loads and parses no search text.
+ */
+export interface SearchTexts {
+  readonly schemaVersion: 1;
+  readonly sourceIdentity: string;
+  readonly localizationIdentity: string;
+  readonly locale: ReaderLocale;
+  readonly texts: readonly string[];
 }
 
 /** Record id and the `selected` member of a view of that record, in the pack's locale. */
@@ -125,6 +138,7 @@ export interface BoundedTierDependencies {
 export interface BoundedTier {
   readonly checkBoundedManifest: () => void;
   readonly loadSearchInventory: (locale: ReaderLocale) => Promise<SearchInventory>;
+  readonly loadSearchTexts: (locale: ReaderLocale) => Promise<SearchTexts>;
   readonly loadSelectedFromPack: (entry: InventoryEntry, locale: ReaderLocale) => Promise<SelectedView>;
   readonly getPublicBoundedReaderSnapshot: (
     state: ReaderState,
@@ -162,6 +176,7 @@ const idOf = (value: unknown): unknown => (isJsonObject(value) ? value["id"] : u
 export function createBoundedTier(dependencies: BoundedTierDependencies): BoundedTier {
   const { release, directory, loadBoundedAsset } = dependencies;
   const inventories = loadCache<ReaderLocale, SearchInventory>();
+  const searchTexts = loadCache<ReaderLocale, SearchTexts>();
   const connectionAssets = loadCache<ReaderLocale, BoundedConnectionsAsset>();
   const sourceViews = loadCache<ReaderLocale, ReaderView>();
   const packs = loadCache<string, RecordPack>(PACK_CACHE_LIMIT);
@@ -191,7 +206,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
 
   function localeAssets(locale: ReaderLocale): BoundedLocaleAssets {
     const assets = manifest().assets[locale];
-    if (!isJsonObject(assets) || !Array.isArray(assets.groups))
+    if (!isJsonObject(assets) || !Array.isArray(assets.groups) || !isJsonObject(assets.search))
       throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.revision, MANIFEST_ASSET);
     return assets;
   }
@@ -211,7 +226,6 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
         return (
           displayFits &&
           idOf(entry.rank) === id &&
-          typeof entry.search === "string" &&
           Number.isSafeInteger(entry.pack) &&
           (entry.pack as number) >= 0 &&
           (entry.pack as number) < groups
@@ -229,6 +243,26 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
         (value.records as unknown[]).every(entryFits);
       if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.inventory, assets.index.path);
       return value as unknown as SearchInventory;
+    });
+  }
+
+  /** The locale's search texts, one per directory record, checked as part of its inventory. */
+  function loadSearchTexts(locale: ReaderLocale): Promise<SearchTexts> {
+    return searchTexts(locale, async () => {
+      const bound = manifest();
+      const assets = localeAssets(locale);
+      const value = await loadBoundedAsset(assets.search);
+      const fits =
+        isJsonObject(value) &&
+        value.schemaVersion === 1 &&
+        value.sourceIdentity === bound.sourceIdentity &&
+        value.localizationIdentity === bound.localizationIdentity &&
+        value.locale === locale &&
+        Array.isArray(value.texts) &&
+        value.texts.length === bound.records &&
+        value.texts.every((text) => typeof text === "string");
+      if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.inventory, assets.search.path);
+      return value as unknown as SearchTexts;
     });
   }
 
@@ -366,13 +400,16 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
         narrowing.push(new Set(collection.areas.flatMap((area) => area.recordIds)));
     }
     narrowing.push(...subjectAndAreaRestrictions(navigation, state));
-    const kept = inventory.records.filter((entry) => {
+    const texts = words.length === 0 ? undefined : (await loadSearchTexts(locale)).texts;
+    const kept = inventory.records.filter((entry, position) => {
       const item = entry.canonical;
       if (!narrowing.every((set) => set.has(item.id))) return false;
       if (isSelection(state.field) && !(item.fields as readonly string[]).includes(state.field)) return false;
       if (isSelection(state.type) && item.type !== state.type) return false;
       if (isSelection(state.verification) && item.verification !== state.verification) return false;
-      return words.every((word) => entry.search.includes(word));
+      if (texts === undefined) return true;
+      const text = texts[position] as string;
+      return words.every((word) => text.includes(word));
     });
     const byRank = new Map(kept.map((entry) => [entry.rank, entry]));
     const ranked = rankRecords(
@@ -438,6 +475,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
   return {
     checkBoundedManifest: () => void manifest(),
     loadSearchInventory,
+    loadSearchTexts,
     loadSelectedFromPack,
     getPublicBoundedReaderSnapshot,
   };

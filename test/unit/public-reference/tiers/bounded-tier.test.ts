@@ -236,3 +236,26 @@ test("a record the inventory does not list is absent; the sources screen keeps i
     message: BOUNDED_TIER_MESSAGES.absent,
   });
 });
+
+test("only a search reads the search texts, once; texts that do not fit the inventory are refused", async () => {
+  const { ask, loads } = await harness();
+  await ask("view=records&page=2");
+  assert.deepEqual(
+    loads.filter((path) => path.includes("/en-search-")),
+    [],
+  );
+  await ask("view=records&q=energy");
+  await ask("view=records&q=law");
+  assert.equal(loads.filter((path) => path.includes("/en-search-")).length, 1);
+
+  const wrong = await harness((release) => {
+    const manifest = release.boundedAssetManifest as unknown as {
+      assets: { en: { index: AssetDescriptor; search: AssetDescriptor } };
+    };
+    // a pinned asset of this release, but not the search texts
+    manifest.assets.en.search = manifest.assets.en.index;
+    return release;
+  });
+  assert.ok((await wrong.ask("view=records")) !== undefined);
+  await assert.rejects(wrong.ask("view=records&q=energy"), { message: BOUNDED_TIER_MESSAGES.inventory });
+});
