@@ -49,6 +49,11 @@ import { encodeBlob, type EncodedBlob } from "./encode-blob.js";
 
 /** A record pack holds at most this many bytes of JSON text, so a selected record stays cheap. */
 export const RECORD_PACK_JSON_LIMIT = 1_048_576;
+/**
+ * Packs are closed at about this size: a selected record parses its whole pack, and at a quarter
+ * of the limit that parse costs a quarter as much, for four times as many (small) files.
+ */
+export const RECORD_PACK_JSON_TARGET = 262_144;
 
 /** The folder of the site that holds the reader assets, as the service asks for them. */
 export const READER_ASSET_FOLDER = "foundations-reader-data";
@@ -77,7 +82,7 @@ export interface ReaderAssetInputs {
   readonly view: (state: ReaderState, locale: ReaderLocale) => ReaderView;
   /** Names the source in messages. */
   readonly sourceName: string;
-  /** The most JSON bytes of one record pack; tests make it small to get many packs. */
+  /** The size at which a record pack is closed; tests make it small to get many packs. */
   readonly packBytes?: number;
 }
 
@@ -160,23 +165,28 @@ function rankEntry(record: KnowledgeRecord): InventoryEntry["rank"] {
   } as InventoryEntry["rank"];
 }
 
-/** Consecutive records into packs of at most the pack limit, in directory order. */
+/**
+ * Consecutive records into packs, in directory order: a pack is closed before it passes `target`
+ * bytes (a record larger than that has a pack of its own), and no pack passes the limit.
+ */
 function packsOf(
   pairs: readonly (readonly [string, SelectedView])[],
   sourceName: string,
-  limit: number,
+  target: number,
 ): RecordPack[] {
+  const limit = Math.max(target, RECORD_PACK_JSON_LIMIT);
   const packs: (readonly [string, SelectedView])[][] = [];
   let current: (readonly [string, SelectedView])[] = [];
   let size = 2;
   for (const pair of pairs) {
-    const bytes = Buffer.byteLength(canonicalJsonText(pair), "utf8") + 1;
+    // as the asset writes it: ASCII, one byte per character
+    const bytes = asciiJsonText(pair).length + 1;
     if (bytes + 2 > limit) {
       throw new Error(
         `${sourceName}: record "${pair[0]}" alone needs ${bytes} bytes, more than a record pack holds`,
       );
     }
-    if (current.length > 0 && size + bytes > limit) {
+    if (current.length > 0 && size + bytes > target) {
       packs.push(current);
       current = [];
       size = 2;
@@ -205,7 +215,7 @@ function localeAssets(
       throw new Error(`${sourceName}: the view of record "${entry.id}" selects nothing`);
     return [entry.id, shown] as const;
   });
-  const packs = packsOf(selections, sourceName, inputs.packBytes ?? RECORD_PACK_JSON_LIMIT);
+  const packs = packsOf(selections, sourceName, inputs.packBytes ?? RECORD_PACK_JSON_TARGET);
   const groups = packs.map((pack) => {
     const { file, descriptor } = assetFile(`${locale}-records`, pack, sourceName);
     files.push(file);
