@@ -278,6 +278,8 @@ function createListener(context: Context, role: Role, limits: ServerLimits): Lis
   const server = http.createServer({
     maxHeaderSize: limits.maxHeaderBytes,
     headersTimeout: limits.headersTimeoutMs,
+    // the timeouts above are only checked this often
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     requestTimeout: limits.headersTimeoutMs + limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // a request's headers are its whole request: nothing waits for a body

@@ -211,6 +211,31 @@ describe("limits", () => {
     }
   });
 
+  test("a crowd of connections that never finish their headers does not keep a learner out", async () => {
+    const started = await start(fixture, { limits: { headersTimeoutMs: 500, idleTimeoutMs: 500 } });
+    const port = started.server.interfacePort;
+    const crowd: net.Socket[] = [];
+    try {
+      const closed: Promise<unknown>[] = [];
+      for (let index = 0; index < 200; index += 1) {
+        const socket = net.connect({ port, host: "127.0.0.1" });
+        socket.on("error", () => undefined);
+        socket.resume();
+        closed.push(new Promise((resolve) => socket.once("close", resolve)));
+        socket.write(`GET / HTTP/1.1\r\nHost: ${started.local}\r\nX-Slow: `);
+        crowd.push(socket);
+      }
+      const answer = await get(port, "/", started.local);
+      assert.equal(answer.status, 200);
+      // every one of them is dropped by the server, none by this test
+      await Promise.all(closed);
+      assert.equal(started.log.filter((line) => /too slow/.test(line)).length, 1, started.log.join("\n"));
+    } finally {
+      for (const socket of crowd) socket.destroy();
+      await started.server.close();
+    }
+  });
+
   test("requests beyond the waiting room are turned away with 503", async () => {
     let releaseAll: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
