@@ -687,10 +687,12 @@ export class ChromiumShell implements Shell {
     session.on("Target.targetDestroyed", ({ targetId }: { targetId: string }) => {
       if (targetId === this.mainFrameId && this.browserContext === context) this.mainTargetClosed = true;
     });
-    await session.send("Target.setDiscoverTargets", { discover: true });
-    await session.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
+    await Promise.all([
+      session.send("Target.setDiscoverTargets", { discover: true }),
+      session.send("Fetch.enable", {
+        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+      }),
+    ]);
   }
 
   private async onNavigation(session: CDPSession, event: PausedRequest): Promise<void> {
