@@ -1,22 +1,27 @@
 // Start-up of the app until its interface says it is ready (`ixoAppReady`), against launching the
 // same browser with the same options on a blank page, both from a fresh profile, alternating, in
-// one run. Target: at most 1.3 times the bare launch.
+// one run; at the demo edition and at a synthetic edition of 5,000 pages. Also the time until
+// full-text search is ready (`ixoSearchReady`). Target: at most 1.3 times the bare launch.
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { startApp } from "../app/main/main.js";
 import { findBrowser } from "../app/shell/browser-discovery.js";
 import { browserLaunchOptions, ChromiumShell } from "../app/shell/chromium-shell.js";
 import { DialogDoubles, externalDouble } from "../test/support/dialog-doubles.js";
 import { makeTestAppRoot } from "../test/support/test-app-root.js";
+import { buildSyntheticEdition } from "../tools/synthetic/edition.js";
 import { median } from "./timing.js";
 
 const ROUNDS = 9;
 const TARGET = 1.3;
+const SYNTHETIC_PAGES = 5000;
+const DEMO_LIBRARY = fileURLToPath(new URL("../app/library", import.meta.url));
 
-async function withProfile(run: (profile: string) => Promise<number>): Promise<number> {
+async function withProfile<T>(run: (profile: string) => Promise<T>): Promise<T> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "ixo-bench-startup-"));
   try {
     return await run(profile);
@@ -26,7 +31,6 @@ async function withProfile(run: (profile: string) => Promise<number>): Promise<n
 }
 
 const executablePath = findBrowser({ platform: process.platform, env: process.env });
-const root = await makeTestAppRoot();
 
 async function bareLaunch(profile: string): Promise<number> {
   const started = performance.now();
@@ -41,7 +45,8 @@ async function bareLaunch(profile: string): Promise<number> {
   return elapsed;
 }
 
-async function appStart(profile: string): Promise<number> {
+/** Milliseconds from the start to `ixoAppReady`, and to `ixoSearchReady`. */
+async function appStart(appRoot: string, profile: string): Promise<{ ready: number; search: number }> {
   const started = performance.now();
   const shell = new ChromiumShell({
     headless: true,
@@ -50,40 +55,62 @@ async function appStart(profile: string): Promise<number> {
     openExternal: externalDouble().openExternal,
     isPackaged: false,
   });
-  await startApp({ shell, appRoot: root.appRoot, env: { IXO_QA_PROFILE: profile } });
-  if (!shell.page) throw new Error("The window did not open");
-  // a function, not a text: the interface policy allows no eval
-  await shell.page.waitForFunction(
+  await startApp({ shell, appRoot, env: { IXO_QA_PROFILE: profile } });
+  const page = shell.page;
+  if (!page) throw new Error("The window did not open");
+  // functions, not texts: the interface policy allows no eval
+  await page.waitForFunction(
     () => (globalThis as { ixoAppReady?: boolean }).ixoAppReady === true,
     undefined,
     {
       polling: 10,
     },
   );
-  const elapsed = performance.now() - started;
+  const ready = performance.now() - started;
+  await page.waitForFunction(
+    () => (globalThis as { ixoSearchReady?: boolean }).ixoSearchReady === true,
+    undefined,
+    { polling: 10 },
+  );
+  const search = performance.now() - started;
   shell.quit();
   await shell.closed;
-  return elapsed;
+  return { ready, search };
 }
 
+const synthetic = await mkdtemp(path.join(os.tmpdir(), "ixo-bench-startup-edition-"));
+const roots = [
+  await makeTestAppRoot({ libraryDir: DEMO_LIBRARY }),
+  await makeTestAppRoot({ libraryDir: path.join(synthetic, "library") }),
+];
 try {
-  // one untimed round of each warms the file cache
-  await withProfile(bareLaunch);
-  await withProfile(appStart);
-  const bare: number[] = [];
-  const app: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    bare.push(await withProfile(bareLaunch));
-    app.push(await withProfile(appStart));
+  await buildSyntheticEdition({ outDir: path.join(synthetic, "library"), pages: SYNTHETIC_PAGES });
+  const editions: [string, string][] = [
+    ["the demo edition", roots[0]!.appRoot],
+    [`${SYNTHETIC_PAGES.toLocaleString("en")} synthetic pages`, roots[1]!.appRoot],
+  ];
+  for (const [name, appRoot] of editions) {
+    // one untimed round of each warms the file cache
+    await withProfile(bareLaunch);
+    await withProfile((profile) => appStart(appRoot, profile));
+    const bare: number[] = [];
+    const ready: number[] = [];
+    const search: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      bare.push(await withProfile(bareLaunch));
+      const times = await withProfile((profile) => appStart(appRoot, profile));
+      ready.push(times.ready);
+      search.push(times.search);
+    }
+    console.log(`${name}:`);
+    console.log(
+      `  bare browser launch to a blank page: median ${median(bare).toFixed(0)} ms over ${ROUNDS} runs`,
+    );
+    console.log(`  app start-up to ixoAppReady:         median ${median(ready).toFixed(0)} ms`);
+    console.log(`  app start-up to search ready:        median ${median(search).toFixed(0)} ms`);
+    console.log(`  ratio ${(median(ready) / median(bare)).toFixed(2)}x (target at most ${TARGET}x)`);
   }
-  const ratio = median(app) / median(bare);
-  console.log(
-    `bare browser launch to a blank page: median ${median(bare).toFixed(0)} ms over ${ROUNDS} runs`,
-  );
-  console.log(
-    `app start-up to ixoAppReady:           median ${median(app).toFixed(0)} ms over ${ROUNDS} runs`,
-  );
-  console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x)`);
 } finally {
-  await root.cleanup();
+  for (const root of roots) await root.cleanup();
+  await rm(synthetic, { recursive: true, force: true });
 }

@@ -66,6 +66,8 @@ declare global {
   interface Window {
     ixoDesktop?: DesktopBridge;
     ixoAppReady?: boolean;
+    /** Set once full-text search has its index (for tests and benchmarks, as `ixoAppReady`). */
+    ixoSearchReady?: boolean;
   }
 }
 
@@ -967,8 +969,10 @@ function onWorkerMessage(event: MessageEvent): void {
   const data = event.data as { type?: unknown } | null;
   if (typeof data !== "object" || data === null) return;
   if (data.type === "results") displayResults(data as unknown as ResultsMessage);
-  else if (data.type === "ready") rerunSearchOnScreen();
-  else if (data.type === "search-index-error") {
+  else if (data.type === "ready") {
+    window.ixoSearchReady = true;
+    rerunSearchOnScreen();
+  } else if (data.type === "search-index-error") {
     fullTextFailed = true;
     rerunSearchOnScreen();
   }
