@@ -514,7 +514,8 @@ export class ChromiumShell implements Shell {
       if (this.quitting || this.browserContext !== context || closing) return;
       // the browser says so when its window is closed; a browser that is killed or dies says nothing
       closing = setTimeout(() => {
-        if (this.quitting) return;
+        // a restart closes the browser it replaces itself
+        if (this.quitting || this.restarting) return;
         if (this.window && !this.mainTargetClosed && !(context.browser()?.isConnected() ?? false)) {
           this.restartBrowser();
           return;
