@@ -152,6 +152,15 @@ describe("the interface in a plain browser", () => {
     assert.deepEqual(await storedProgress(page), before);
   });
 
+  test("the language switch works as in the window and is kept in this browser's record", async () => {
+    await go(page, "#home");
+    await page.selectOption("#language", "lt");
+    assert.equal(await text(page, '.nav-link[data-nav="home"] .nav-label'), "Pradžia");
+    assert.equal((await storedProgress(page))?.language, "lt");
+    await page.selectOption("#language", "en");
+    assert.equal(await text(page, '.nav-link[data-nav="home"] .nav-label'), "Home");
+  });
+
   test('"Open the website" opens it in a new tab', async () => {
     await go(page, "#about");
     const [tab] = await Promise.all([context.waitForEvent("page"), page.click("#open-website")]);
@@ -159,6 +168,13 @@ describe("the interface in a plain browser", () => {
     assert.equal(new URL(tab.url()).origin, WEBSITE_ORIGIN);
     await tab.close();
     assert.equal(page.url().startsWith(server.origin), true);
+    // and a lesson's own page on the website, from the reader's toolbar
+    await go(page, readHref(LESSON));
+    await readerFrame(page, LESSON);
+    const [lessonTab] = await Promise.all([context.waitForEvent("page"), page.click("#reader-online")]);
+    await lessonTab.waitForLoadState();
+    assert.equal(lessonTab.url(), WEBSITE_ORIGIN + LESSON);
+    await lessonTab.close();
   });
 });
 
