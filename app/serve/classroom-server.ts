@@ -190,17 +190,10 @@ async function answer(
       const value = request.headers[name];
       if (typeof value === "string") headers.set(name, value);
     }
-    const abort = new AbortController();
-    // a body that the client stops reading stops being read; a finished one aborts nothing
-    response.once("close", () => {
-      if (!response.writableFinished) abort.abort();
-    });
+    // no signal: nothing of the content service reads one, and a body that the client stops
+    // reading is cancelled by writeBody, which closes its file
     const served = await context.options.handler(
-      new Request(`ixo://${listener.role}${target}`, {
-        method: request.method,
-        headers,
-        signal: abort.signal,
-      }),
+      new Request(`ixo://${listener.role}${target}`, { method: request.method, headers }),
     );
     const hostname = host.slice(0, host.lastIndexOf(":"));
     const outgoing: Record<string, string> = {};
