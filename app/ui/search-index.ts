@@ -3,7 +3,7 @@
 // globals, so the worker, the interface's fallback and Node tests share one implementation.
 
 import type { SearchTextEntry } from "../catalogue.js";
-import { WordIndexBuilder, wordsContaining, type WordIndex } from "./word-index.js";
+import { WordIndexBuilder, placeFirsts, setLength, textsContaining, type WordIndex } from "./word-index.js";
 
 export type { SearchTextEntry };
 
@@ -23,12 +23,22 @@ interface LanguageIndex {
   readonly fullWords: WordIndex;
   readonly titleWords: WordIndex;
   readonly summaryWords: WordIndex;
+  /** the entries that are articles, one bit per entry */
+  readonly articleSet: Uint32Array;
+  /** room for one search at a time: the worker answers searches one after another */
+  readonly scratch: {
+    readonly firsts: Int32Array;
+    readonly scores: Int32Array;
+    readonly counts: Int32Array;
+  };
 }
 
 interface IndexedPage {
   readonly page: SearchPage;
+  /** the entry's place in the catalogue, for answers that join languages */
+  readonly order: number;
+  readonly article: boolean;
   readonly title: string;
-  readonly summary: string;
   /** the normalised full text, "" when the page has none */
   readonly full: string;
   /** the full text exactly as stored, for snippets */
@@ -136,33 +146,48 @@ export function buildSearchIndex(
   const foldedTexts = new Map<string, string>();
   for (const [path, text] of texts) foldedTexts.set(path, normalize(text));
 
-  const byLanguage = new Map<string, SearchPage[]>();
-  for (const page of pages) {
+  const byLanguage = new Map<string, { page: SearchPage; order: number }[]>();
+  for (const [order, page] of pages.entries()) {
     const group = byLanguage.get(page.locale);
-    if (group === undefined) byLanguage.set(page.locale, [page]);
-    else group.push(page);
+    if (group === undefined) byLanguage.set(page.locale, [{ page, order }]);
+    else group.push({ page, order });
   }
   const languages = new Map<string, LanguageIndex>();
   for (const [language, group] of byLanguage) {
     const fullWords = new WordIndexBuilder();
     const titleWords = new WordIndexBuilder();
     const summaryWords = new WordIndexBuilder();
-    const entries = group.map((page, number): IndexedPage => {
+    const entries = group.map(({ page, order }, number): IndexedPage => {
       const { title, summary } = folded(page);
       const full = foldedTexts.get(page.path) ?? "";
       fullWords.add(number, full);
       titleWords.add(number, title);
       summaryWords.add(number, summary);
-      return { page, title, summary, full, raw: texts.get(page.path) ?? "" };
+      const raw = texts.get(page.path) ?? "";
+      return { page, order, article: page.kind === "article", title, full, raw };
     });
     languages.set(language, {
       entries,
-      fullWords: fullWords.build(),
-      titleWords: titleWords.build(),
-      summaryWords: summaryWords.build(),
+      articleSet: articleSet(entries),
+      scratch: {
+        firsts: new Int32Array(entries.length),
+        scores: new Int32Array(entries.length),
+        counts: new Int32Array(MAX_SCORE + 1),
+      },
+      fullWords: fullWords.build(entries.length),
+      titleWords: titleWords.build(entries.length),
+      summaryWords: summaryWords.build(entries.length),
     });
   }
   return { languages };
+}
+
+function articleSet(entries: readonly IndexedPage[]): Uint32Array {
+  const set = new Uint32Array(setLength(entries.length));
+  for (const [number, entry] of entries.entries()) {
+    if (entry.article) set[number >>> 5] = (set[number >>> 5] as number) | (1 << (number & 31));
+  }
+  return set;
 }
 
 /** An index with no pages at all. */
@@ -175,7 +200,11 @@ export const EMPTY_INDEX: SearchIndex = { languages: new Map() };
  * changed the length of the text before the match the window is shifted by that difference.
  */
 export function snippetFor(normalizedText: string, rawText: string, firstToken: string): string | undefined {
-  const position = normalizedText.indexOf(firstToken);
+  return snippetAt(rawText, normalizedText.indexOf(firstToken));
+}
+
+/** The snippet of a raw text for a match at `position` of its normalised text (-1: none). */
+function snippetAt(rawText: string, position: number): string | undefined {
   if (position < 0 || rawText === "") return undefined;
   const start = Math.max(0, position - SNIPPET_LEAD);
   return (start > 0 ? "…" : "") + rawText.slice(start, start + SNIPPET_LENGTH) + "…";
@@ -201,190 +230,221 @@ function folded(page: SearchPage): { title: string; summary: string } {
   return fields;
 }
 
-// Past this many postings per page, reading the pages' own texts is cheaper than merging the
-// postings of all the words that hold a token (a token of one common letter is in most words):
-// measured, one posting costs about a fiftieth of looking for a token in one page's text.
-const POSTINGS_PER_PAGE_TO_SCAN = 48;
-
-// Where a token occurs in an entry, as bits of one mark per entry.
-const IN_FULL = 1;
-const IN_TITLE = 2;
-const IN_SUMMARY = 4;
-
-/** Where one token occurs in each entry, and the entries where it occurs when they were listed. */
-interface TokenMarks {
-  readonly marks: Uint8Array;
-  /** the entries marked, in no order; absent when the token was looked for in every page's text */
-  readonly marked: number[] | undefined;
+/** Where one distinct token occurs: the entries holding it in each field, one bit per entry. */
+interface TokenSets {
+  readonly full: Uint32Array;
+  readonly title: Uint32Array;
+  readonly summary: Uint32Array;
 }
 
-/** Sets `bit` in the marks of the entries that hold one of `words`, listing each entry marked first. */
-function markPostings(
-  postings: readonly Int32Array[],
-  words: Int32Array,
-  marks: Uint8Array,
-  bit: number,
-  marked: number[] | undefined,
-): void {
-  // plain counted loops: this is the innermost work of a search
-  for (let index = 0; index < words.length; index += 1) {
-    const list = postings[words[index] as number] as Int32Array;
-    for (let at = 0; at < list.length; at += 1) {
-      const number = list[at] as number;
-      const was = marks[number] as number;
-      if (was === 0) marked?.push(number);
-      marks[number] = was | bit;
-    }
-  }
-}
-
-/** Where `token` occurs in each entry of the language: full text, title and summary. */
-function markToken(index: LanguageIndex, token: string): TokenMarks {
-  const { entries, fullWords, titleWords, summaryWords } = index;
-  const marks = new Uint8Array(entries.length);
-  const words = wordsContaining(fullWords, token);
-  let cost = 0;
-  for (let at = 0; at < words.length; at += 1)
-    cost += (fullWords.postings[words[at] as number] as Int32Array).length;
-  let marked: number[] | undefined;
-  if (cost > entries.length * POSTINGS_PER_PAGE_TO_SCAN) {
-    for (let number = 0; number < entries.length; number += 1) {
-      if ((entries[number] as IndexedPage).full.includes(token)) marks[number] = IN_FULL;
-    }
-  } else {
-    marked = [];
-    markPostings(fullWords.postings, words, marks, IN_FULL, marked);
-  }
-  markPostings(titleWords.postings, wordsContaining(titleWords, token), marks, IN_TITLE, marked);
-  markPostings(summaryWords.postings, wordsContaining(summaryWords, token), marks, IN_SUMMARY, marked);
-  return { marks, marked };
-}
-
-/**
- * The entries where every token occurs, in catalogue order: from the shortest list of marked
- * entries when there is one, else from every entry.
- */
-function matchingEntries(count: number, distinct: readonly TokenMarks[]): Int32Array | number[] {
-  let shortest: number[] | undefined;
-  for (const { marked } of distinct) {
-    if (marked !== undefined && (shortest === undefined || marked.length < shortest.length))
-      shortest = marked;
-  }
-  const candidates = shortest === undefined ? undefined : Int32Array.from(shortest).sort();
-  const total = candidates === undefined ? count : candidates.length;
-  const matches: number[] = [];
-  // plain counted loops: with no list, this runs once per page of the language
-  entries: for (let at = 0; at < total; at += 1) {
-    const number = candidates === undefined ? at : (candidates[at] as number);
-    for (let token = 0; token < distinct.length; token += 1) {
-      if ((distinct[token] as TokenMarks).marks[number] === 0) continue entries;
-    }
-    matches.push(number);
-  }
-  return matches;
-}
-
-/**
- * The score of one entry for the tokens, given where each token occurs in it. Per token: 100
- * when the title equals it, else 40 when the title begins with it, else 20 when the title
- * contains it; plus 5 when the summary contains it and 1 when the full text does. Articles get
- * 2 more.
- */
-function scoreEntry(
-  entry: IndexedPage,
-  tokens: readonly string[],
-  marks: readonly Uint8Array[],
-  number: number,
-): number {
-  let score = 0;
-  for (let position = 0; position < tokens.length; position += 1) {
-    const token = tokens[position] as string;
-    const where = (marks[position] as Uint8Array)[number] as number;
-    if ((where & IN_TITLE) !== 0) {
-      score += entry.title === token ? 100 : entry.title.startsWith(token) ? 40 : 20;
-    }
-    if ((where & IN_SUMMARY) !== 0) score += 5;
-    if ((where & IN_FULL) !== 0) score += 1;
-  }
-  return entry.page.kind === "article" ? score + 2 : score;
+function tokenSets(
+  index: LanguageIndex,
+  token: string,
+): TokenSets & { holding: ArrayLike<number> | undefined } {
+  const length = setLength(index.entries.length);
+  const full = new Uint32Array(length);
+  const title = new Uint32Array(length);
+  const summary = new Uint32Array(length);
+  const holding = textsContaining(index.fullWords, token, full);
+  textsContaining(index.titleWords, token, title);
+  textsContaining(index.summaryWords, token, summary);
+  return { full, title, summary, holding };
 }
 
 // above any score: 10 tokens of at most 100 + 5 + 1, and 2 for an article
 const MAX_SCORE = TOKEN_LIMIT * 106 + 2;
 
-/**
- * The lowest score among the best `RESULT_LIMIT` and how many of the best have that score, or
- * -1 when every match is among the best. Scores are small whole numbers, so one count per score
- * finds the cut without sorting every match.
- */
-function cutOf(scores: Int32Array): { cut: number; atCut: number } {
-  if (scores.length <= RESULT_LIMIT) return { cut: -1, atCut: 0 };
-  const counts = new Int32Array(MAX_SCORE + 1);
-  for (let at = 0; at < scores.length; at += 1) {
-    const score = scores[at] as number;
-    counts[score] = (counts[score] as number) + 1;
-  }
-  let remaining = RESULT_LIMIT;
-  for (let score = MAX_SCORE; score >= 0; score -= 1) {
-    const count = counts[score] as number;
-    if (count >= remaining) return { cut: score, atCut: remaining };
-    remaining -= count;
-  }
-  return { cut: -1, atCut: 0 };
+/** Where the first token of a query occurs in the full texts of one language's entries. */
+interface FirstToken {
+  /** the entries whose full text holds it */
+  readonly full: Uint32Array;
+  /** where it first occurs in the normalised text of each entry shown, when `placed` */
+  readonly firsts: Int32Array;
+  placed: boolean;
+}
+
+/** A scored match of one language, with its place in the catalogue. */
+interface Ranked {
+  readonly entry: IndexedPage;
+  readonly number: number;
+  readonly score: number;
+  readonly first: FirstToken;
+}
+
+function bitCount(value: number): number {
+  let bits = value - ((value >>> 1) & 0x55555555);
+  bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
+  return (((bits + (bits >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
 /**
- * Searches the pages of one language, in catalogue order, for every token of the query.
- * Returns undefined when the query has no token (no answer is sent for it). Results are sorted
- * by score, highest first, equal scores in catalogue order, and cut to `RESULT_LIMIT`.
+ * Searches the pages of one language for every token. A page matches when every token occurs
+ * in its title, its summary or its full text; the words holding a token are found in the
+ * vocabularies, so the pages' texts are not read at all. The best `RESULT_LIMIT` join `best`,
+ * which is kept sorted; returns the number of all matches.
  *
- * A page matches when every token occurs in its title, its summary or its full text. The words
- * holding a token are found in the vocabularies, so the pages' texts are not read at all, but
- * to place the snippets of the results.
+ * Most matches hold no token in their title or summary: every token is then in the full text
+ * alone and the score is the number of tokens, plus 2 for an article. Only the others are scored
+ * one by one; scores are small whole numbers, so one count per score finds the best without
+ * sorting, and a counting sort places them, equal scores in catalogue order.
  */
-export function searchPages(index: SearchIndex, query: string, language: string): SearchOutcome | undefined {
+function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: Ranked[]): number {
+  const { entries, articleSet, scratch } = index;
+  const length = setLength(entries.length);
+  const distinct = new Map<string, TokenSets>();
+  const matches = new Uint32Array(length).fill(0xffffffff);
+  const named = new Uint32Array(length);
+  let first: FirstToken | undefined;
+  let holding: ArrayLike<number> | undefined;
+  for (const token of tokens) {
+    if (distinct.has(token)) continue;
+    const found = tokenSets(index, token);
+    if (first === undefined) {
+      first = { full: found.full, firsts: scratch.firsts, placed: false };
+      holding = found.holding;
+    }
+    distinct.set(token, found);
+    let any = 0;
+    for (let slot = 0; slot < length; slot += 1) {
+      const inTitleOrSummary = (found.title[slot] as number) | (found.summary[slot] as number);
+      const kept = (matches[slot] as number) & ((found.full[slot] as number) | inTitleOrSummary);
+      matches[slot] = kept;
+      named[slot] = (named[slot] as number) | inTitleOrSummary;
+      any |= kept;
+    }
+    if (any === 0) return 0;
+  }
+  // the bits past the last entry were set at the start and stay set only while every token held them
+  const tail = entries.length & 31;
+  if (tail !== 0) matches[length - 1] = (matches[length - 1] as number) & ((1 << tail) - 1);
+
+  const plainScore = tokens.length;
+  const plainArticleScore = tokens.length + 2;
+  const { scores, counts } = scratch;
+  counts.fill(0);
+  let total = 0;
+  // plain counted loops over the bits of the matches: the innermost work of a search
+  for (let slot = 0; slot < length; slot += 1) {
+    const matched = matches[slot] as number;
+    let word = matched & (named[slot] as number);
+    named[slot] = word;
+    const plain = matched & ~word;
+    const plainArticles = bitCount(plain & (articleSet[slot] as number));
+    counts[plainArticleScore] = (counts[plainArticleScore] as number) + plainArticles;
+    counts[plainScore] = (counts[plainScore] as number) + bitCount(plain) - plainArticles;
+    total += bitCount(matched);
+    while (word !== 0) {
+      const bit = word & -word;
+      word ^= bit;
+      const number = (slot << 5) | (31 - Math.clz32(bit));
+      const entry = entries[number] as IndexedPage;
+      let score = entry.article ? 2 : 0;
+      for (const token of tokens) {
+        const where = distinct.get(token) as TokenSets;
+        if (((where.title[slot] as number) & bit) !== 0) {
+          score += entry.title === token ? 100 : entry.title.startsWith(token) ? 40 : 20;
+        }
+        if (((where.summary[slot] as number) & bit) !== 0) score += 5;
+        if (((where.full[slot] as number) & bit) !== 0) score += 1;
+      }
+      scores[number] = score;
+      counts[score] = (counts[score] as number) + 1;
+    }
+  }
+  // The lowest score among the best and how many of the best have it; then, in the place of each
+  // score kept, where its first match goes.
+  let cut = 0;
+  let atCut = total;
+  let kept = 0;
+  for (let score = MAX_SCORE; score >= 0; score -= 1) {
+    const count = counts[score] as number;
+    counts[score] = kept;
+    if (kept + count >= RESULT_LIMIT) {
+      cut = score;
+      atCut = RESULT_LIMIT - kept;
+      kept = RESULT_LIMIT;
+      break;
+    }
+    kept += count;
+  }
+  const placed = new Array<Ranked>(kept);
+  let done = 0;
+  for (let slot = 0; slot < length && done < kept; slot += 1) {
+    const scored = named[slot] as number;
+    let word = matches[slot] as number;
+    while (word !== 0 && done < kept) {
+      const bit = word & -word;
+      word ^= bit;
+      const number = (slot << 5) | (31 - Math.clz32(bit));
+      const score =
+        (scored & bit) !== 0
+          ? (scores[number] as number)
+          : ((articleSet[slot] as number) & bit) !== 0
+            ? plainArticleScore
+            : plainScore;
+      if (score < cut || (score === cut && atCut === 0)) continue;
+      if (score === cut) atCut -= 1;
+      const at = counts[score] as number;
+      counts[score] = at + 1;
+      placed[at] = { entry: entries[number] as IndexedPage, number, score, first: first as FirstToken };
+      done += 1;
+    }
+  }
+  if (holding !== undefined && kept > 0) {
+    // where the first token occurs, in the entries shown only
+    const firstFull = (first as FirstToken).full;
+    const wanted = new Uint32Array(length);
+    let last = 0;
+    for (const { number } of placed) {
+      const bit = 1 << (number & 31);
+      if (((firstFull[number >>> 5] as number) & bit) === 0) continue;
+      wanted[number >>> 5] = (wanted[number >>> 5] as number) | bit;
+      scratch.firsts[number] = 0x7fffffff;
+      last = Math.max(last, number);
+    }
+    placeFirsts(index.fullWords, tokens[0] as string, holding, wanted, last, scratch.firsts);
+    (first as FirstToken).placed = true;
+  }
+  for (const hit of placed) best.push(hit);
+  // after another language's best: equal scores go in catalogue order across languages
+  if (best.length > placed.length) best.sort((a, b) => b.score - a.score || a.entry.order - b.entry.order);
+  return total;
+}
+
+/**
+ * Searches the pages of the given languages for every token of the query. Returns undefined
+ * when the query has no token (no answer is sent for it). Results are sorted by score, highest
+ * first, equal scores in catalogue order, and cut to `RESULT_LIMIT`; a language that appears
+ * twice counts once.
+ */
+export function searchPages(
+  index: SearchIndex,
+  query: string,
+  languages: string | readonly string[],
+): SearchOutcome | undefined {
   const tokens = queryTokens(query);
   const firstToken = tokens[0];
   if (firstToken === undefined) return undefined;
-  const languageIndex = index.languages.get(language);
-  if (languageIndex === undefined) return { total: 0, results: [] };
-  const { entries } = languageIndex;
-
-  const byToken = new Map<string, TokenMarks>();
-  for (const token of tokens) if (!byToken.has(token)) byToken.set(token, markToken(languageIndex, token));
-  const marks = tokens.map((token) => (byToken.get(token) as TokenMarks).marks);
-  const matches = matchingEntries(entries.length, [...byToken.values()]);
-  const scores = new Int32Array(matches.length);
-  for (let at = 0; at < matches.length; at += 1) {
-    const number = matches[at] as number;
-    scores[at] = scoreEntry(entries[number] as IndexedPage, tokens, marks, number);
+  let total = 0;
+  const ranked: Ranked[] = [];
+  for (const language of new Set(typeof languages === "string" ? [languages] : languages)) {
+    const languageIndex = index.languages.get(language);
+    if (languageIndex !== undefined) total += searchLanguage(languageIndex, tokens, ranked);
   }
-  const found = cutOf(scores);
-  const cut = found.cut;
-  let atCut = found.atCut;
-  const best: { number: number; score: number }[] = [];
-  for (let at = 0; at < matches.length; at += 1) {
-    const score = scores[at] as number;
-    if (score > cut || (score === cut && atCut > 0)) {
-      if (score === cut) atCut -= 1;
-      best.push({ number: matches[at] as number, score });
-    }
-  }
-  // Array.prototype.sort is stable: equal scores keep catalogue order
-  best.sort((a, b) => b.score - a.score);
-  const firstMarks = marks[0] as Uint8Array;
-  const results = best.map(({ number, score }): SearchHit => {
-    const entry = entries[number] as IndexedPage;
+  const results = ranked.slice(0, RESULT_LIMIT).map(({ entry, number, score, first }): SearchHit => {
     // a first token that is not in the full text has no snippet: its text need not be read
-    const snippet =
-      ((firstMarks[number] as number) & IN_FULL) === 0
-        ? undefined
-        : snippetFor(entry.full, entry.raw, firstToken);
+    const inFull = ((first.full[number >>> 5] as number) & (1 << (number & 31))) !== 0;
+    const position = !inFull
+      ? -1
+      : first.placed
+        ? (first.firsts[number] as number)
+        : entry.full.indexOf(firstToken);
+    const snippet = snippetAt(entry.raw, position);
     return snippet === undefined
       ? { path: entry.page.path, score }
       : { path: entry.page.path, score, snippet };
   });
-  return { total: matches.length, results };
+  return { total, results };
 }
 
 /**

@@ -50,13 +50,19 @@ function scorePage(
   return kind === "article" ? score + 2 : score;
 }
 
-export function plainSearch(scan: PlainScan, query: string, language: string): SearchOutcome | undefined {
+/** Searches the pages of one language, or of several together. */
+export function plainSearch(
+  scan: PlainScan,
+  query: string,
+  languages: string | readonly string[],
+): SearchOutcome | undefined {
   const tokens = queryTokens(query);
   const firstToken = tokens[0];
   if (firstToken === undefined) return undefined;
+  const searched = new Set(typeof languages === "string" ? [languages] : languages);
   const matches: { page: SearchPage; score: number }[] = [];
   for (const page of scan.pages) {
-    if (page.locale !== language) continue;
+    if (!searched.has(page.locale)) continue;
     const fullText = scan.fullText.get(page.path) ?? "";
     const title = normalize(page.title);
     const summary = normalize(page.description);
