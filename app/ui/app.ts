@@ -18,6 +18,8 @@ import { citation, websiteAddress } from "./share.js";
 import {
   readerSettingsOf,
   readingPosition,
+  searchesBothLanguages,
+  withBothLanguagesSearched,
   withPosition,
   withReaderSettings,
   type ReaderSettings,
@@ -47,7 +49,7 @@ import {
   type ReadingProgress,
 } from "./progress.js";
 import { fallbackSearch, type InitMessage, type ResultsMessage, type SearchMessage } from "./search-index.js";
-import { counted, platformName, translate, type TextKey } from "./texts.js";
+import { TEXTS, counted, platformName, translate, type TextKey } from "./texts.js";
 import {
   libraryGrid,
   loadErrorHTML,
@@ -932,13 +934,40 @@ function renderSearch(query: string): void {
   // a box that already holds the query, give or take the blanks being typed around it, keeps
   // its text: the debounced search must not eat the blank before the next word
   if (searchBox.value.trim() !== query) searchBox.value = query;
+  // the repeat when the full text is ready redraws the view: the option keeps the focus it had
+  const optionFocused = document.activeElement?.id === "search-both";
   viewArea.innerHTML = searchViewHTML(context(library), query);
+  const both = document.getElementById("search-both");
+  if (both instanceof HTMLInputElement) {
+    if (optionFocused) both.focus();
+    both.addEventListener("change", () => {
+      state = withBothLanguagesSearched(state, both.checked);
+      persist();
+      // the view stays (and the box keeps the focus): only the answer is asked for again
+      const status = document.getElementById("search-status");
+      const results = document.getElementById("search-results");
+      if (status) status.textContent = t("searching");
+      if (results) results.innerHTML = "";
+      sendSearch(query);
+    });
+  }
+  sendSearch(query);
+}
+
+/** Asks for the answer to `query` under a fresh id, in the languages the reader searches. */
+function sendSearch(query: string): void {
+  if (!library) return;
   queryId += 1;
   const id = queryId;
+  const languages = searchesBothLanguages(state)
+    ? [state.language, ...Object.keys(TEXTS).filter((language) => language !== state.language)]
+    : undefined;
   if (searchWorker) {
-    searchWorker.postMessage({ type: "search", query, language: state.language, id } satisfies SearchMessage);
+    const message: SearchMessage = { type: "search", query, language: state.language, id };
+    if (languages !== undefined) message.languages = languages;
+    searchWorker.postMessage(message);
   } else {
-    displayResults(fallbackSearch(library.catalog.pages, query, state.language, id));
+    displayResults(fallbackSearch(library.catalog.pages, query, languages ?? state.language, id));
   }
 }
 

@@ -71,3 +71,12 @@ export function withPosition(
   entries.push([path, { y: Math.round(position.y), search: position.search }]);
   return { ...record, readingPositions: Object.fromEntries(entries.slice(-POSITION_LIMIT)) };
 }
+
+/** Whether search looks in the pages of both languages, not only the current one. */
+export function searchesBothLanguages(record: ReadingProgress): boolean {
+  return record["searchBothLanguages"] === true;
+}
+
+export function withBothLanguagesSearched(record: ReadingProgress, both: boolean): ReadingProgress {
+  return { ...record, searchBothLanguages: both };
+}

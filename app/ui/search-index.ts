@@ -72,6 +72,8 @@ export interface SearchMessage {
   query: string;
   language: string;
   id: number;
+  /** the languages searched together when the reader asks for more than `language` */
+  languages?: readonly string[];
 }
 
 /** Messages from the search worker to the interface page. */
@@ -448,21 +450,22 @@ export function searchPages(
 }
 
 /**
- * The interface's search when no worker runs: the pages of the language whose title, a blank
- * and description, lower-cased in the default locale, contain the lower-cased query as one
- * piece of text (no folding of diacritics). The answer carries the first
- * `FALLBACK_RESULT_LIMIT` paths, the count of all matches and `ready` false.
+ * The interface's search when no worker runs: the pages of the language (or languages) whose
+ * title, a blank and description, lower-cased in the default locale, contain the lower-cased
+ * query as one piece of text (no folding of diacritics), in catalogue order. The answer carries
+ * the first `FALLBACK_RESULT_LIMIT` paths, the count of all matches and `ready` false.
  */
 export function fallbackSearch(
   pages: readonly SearchPage[],
   query: string,
-  language: string,
+  languages: string | readonly string[],
   id: number,
 ): ResultsMessage {
   const needle = query.toLocaleLowerCase();
+  const searched = new Set(typeof languages === "string" ? [languages] : languages);
   const matches = pages.filter(
     (page) =>
-      page.locale === language &&
+      searched.has(page.locale) &&
       `${page.title ?? ""} ${page.description ?? ""}`.toLocaleLowerCase().includes(needle),
   );
   return {

@@ -31,7 +31,7 @@ let started = false;
 let lastSearch: SearchMessage | undefined;
 
 function answer(message: SearchMessage): void {
-  const outcome = searchPages(index, message.query, message.language);
+  const outcome = searchPages(index, message.query, message.languages ?? message.language);
   if (outcome === undefined) return;
   scope.postMessage({
     type: "results",
@@ -67,7 +67,14 @@ async function loadSearchText(): Promise<void> {
 }
 
 function isSearchMessage(data: Record<string, unknown>): data is Record<string, unknown> & SearchMessage {
-  return typeof data.query === "string" && typeof data.language === "string" && typeof data.id === "number";
+  const { languages } = data;
+  return (
+    typeof data.query === "string" &&
+    typeof data.language === "string" &&
+    typeof data.id === "number" &&
+    (languages === undefined ||
+      (Array.isArray(languages) && languages.every((language) => typeof language === "string")))
+  );
 }
 
 scope.addEventListener("message", (event) => {
@@ -88,6 +95,7 @@ scope.addEventListener("message", (event) => {
     void loadSearchText();
   } else if (message.type === "search" && isSearchMessage(message)) {
     lastSearch = { type: "search", query: message.query, language: message.language, id: message.id };
+    if (message.languages !== undefined) lastSearch.languages = [...message.languages];
     answer(lastSearch);
   }
 });

@@ -16,6 +16,7 @@ import {
 import { highlightHTML } from "./highlight.js";
 import { escapeHTML, hrefFor, topicHref } from "./html.js";
 import { isMarked, type ReadingProgress } from "./progress.js";
+import { searchesBothLanguages } from "./reading-state.js";
 import { counted, languageName, translate, type TextKey } from "./texts.js";
 
 export type NavName = "home" | "library" | "map" | "saved" | "progress" | "";
@@ -458,12 +459,18 @@ export function namedView(ctx: ViewContext, name: string): View {
 }
 
 export function searchViewHTML(ctx: ViewContext, query: string): string {
+  const both = searchesBothLanguages(ctx.state) ? " checked" : "";
   return `${viewHead(tr(ctx, "onDevice"), `${tr(ctx, "search")}: ${escapeHTML(query)}`, tr(ctx, "resultsText"))}
+<label class="search-option"><input type="checkbox" id="search-both"${both}><span>${tr(ctx, "bothLanguages")}</span></label>
 <p class="search-status" id="search-status" role="status">${tr(ctx, "searching")}</p>
 <div class="results" id="search-results"></div>`;
 }
 
-/** A search result; the query's words are marked in its snippet or description. */
+/**
+ * A search result; the query's words are marked in its snippet or description. A page of
+ * another language than the interface's (found when both are searched) carries its language
+ * as a badge, and as the language of its text.
+ */
 export function resultHTML(
   ctx: ViewContext,
   page: CatalogPage,
@@ -472,10 +479,15 @@ export function resultHTML(
 ): string {
   const label = topicLabel(ctx.library, page, ctx.state.language, tr(ctx, "reading"));
   const text = snippet ?? page.description;
-  return `<article class="result">
-  <p class="result-meta">${escapeHTML(label)} · ${languageName(page.locale)} · ${escapeHTML(page.minutes)} min</p>
-  <h2 class="result-title"><a href="${hrefFor(page.path)}">${escapeHTML(page.title)}</a></h2>
-  ${text ? `<p class="result-text">${highlightHTML(text, words)}</p>` : ""}
+  const other = page.locale !== ctx.state.language;
+  const language = other
+    ? `<span class="result-language">${languageName(page.locale)}</span>`
+    : languageName(page.locale);
+  const lang = other ? ` lang="${escapeHTML(page.locale)}"` : "";
+  return `<article class="result${other ? " other-language" : ""}">
+  <p class="result-meta">${escapeHTML(label)} · ${language} · ${escapeHTML(page.minutes)} min</p>
+  <h2 class="result-title"${lang}><a href="${hrefFor(page.path)}">${escapeHTML(page.title)}</a></h2>
+  ${text ? `<p class="result-text"${lang}>${highlightHTML(text, words)}</p>` : ""}
 </article>`;
 }
 

@@ -190,10 +190,23 @@ describe("search worker with its full text", () => {
     ]);
   });
 
+  test("both languages asked together answer from both; a malformed language list gets no answer", async () => {
+    await send(page, { ...search("žemė", 40, "en"), languages: [1] });
+    await send(page, { ...search("žemė", 41, "en"), languages: ["en", "lt"] });
+    const [answer] = await answers(page, 7, 1);
+    assert.deepEqual(answer, {
+      type: "results",
+      id: 41,
+      total: 1,
+      ready: true,
+      results: [{ path: "/lt/zeme", score: 100 + 1 + 2, snippet: "Žemė sukasi apie Saulę.…" }],
+    });
+  });
+
   test("a query without tokens gets no answer; a big match is cut to 120 with the true total", async () => {
     await send(page, search(" ^ \u00A8 ", 6));
     await send(page, search("cells", 7));
-    const [answer] = await answers(page, 7, 1);
+    const [answer] = await answers(page, 8, 1);
     assert.equal(answer?.id, 7);
     assert.equal(answer.total, 150);
     assert.equal(answer.results?.length, 120);
@@ -202,7 +215,7 @@ describe("search worker with its full text", () => {
 
   test("text of a path that is no catalogue page is never matched", async () => {
     await send(page, search("quarks", 8));
-    assert.deepEqual(await answers(page, 8, 1), [
+    assert.deepEqual(await answers(page, 9, 1), [
       { type: "results", id: 8, total: 0, ready: true, results: [] },
     ]);
   });

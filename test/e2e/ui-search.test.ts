@@ -157,6 +157,74 @@ describe("search", () => {
     assert.equal(await text(page, "#search-results"), "No matching pages. Try a shorter phrase.");
     assert.equal(await js(page, `document.querySelector("#view h1 b")`), null);
   });
+
+  test("searching both languages finds and marks the other language's pages and is remembered", async () => {
+    const { page } = ui;
+    const titles = () => texts(page, "#search-results .result-title");
+    // in either language: the status line holds a count once the answer is shown
+    const counted = () =>
+      until(page, `/^\\d+ /.test(document.getElementById("search-status")?.textContent ?? "")`);
+    await go(page, "#search/energ");
+    // once the full text is ready, so that its repeat of the search does not redraw the view
+    // while the option is used
+    await until(page, `/^\\d+ results?$/.test(document.getElementById("search-status")?.textContent ?? "")`);
+    assert.equal(await js(page, `document.getElementById("search-both").checked`), false);
+    assert.equal(await text(page, "label.search-option"), "Search both languages");
+    assert.ok(!(await titles()).includes("Energija ir jos formos"));
+
+    // the keyboard alone turns it on, and the focus stays on the box while the answer comes again
+    await page.focus("#search-both");
+    await page.keyboard.press("Space");
+    await until(page, `document.querySelector("#search-results .other-language")`);
+    await counted();
+    assert.equal(await js(page, `document.activeElement.id`), "search-both");
+    assert.ok((await titles()).includes("Energy and its forms"));
+    assert.ok((await titles()).includes("Energija ir jos formos"));
+    const marked = await js(
+      page,
+      `[...document.querySelectorAll("#search-results .other-language")].map((result) => [
+        result.querySelector(".result-language")?.textContent,
+        result.querySelector(".result-title").lang,
+        result.querySelector(".result-title").textContent,
+      ])`,
+    );
+    assert.ok(Array.isArray(marked) && marked.length > 0);
+    for (const [badge, lang] of marked as string[][]) assert.deepEqual([badge, lang], ["Lietuvių", "lt"]);
+    assert.equal(
+      await js(
+        page,
+        `document.querySelectorAll("#search-results .result:not(.other-language) .result-language").length`,
+      ),
+      0,
+    );
+
+    // kept with the reading record: a reload shows it on and searches both again
+    await page.reload();
+    await waitReady(page);
+    await go(page, "#search/energ");
+    // the answer with the full text, after its repeat of the search once ready
+    await until(
+      page,
+      `/^\\d+ results?$/.test(document.getElementById("search-status")?.textContent ?? "") && document.querySelector("#search-results .other-language")`,
+    );
+    assert.equal(await js(page, `document.getElementById("search-both").checked`), true);
+    assert.ok((await titles()).includes("Energija ir jos formos"));
+
+    // in Lithuanian, the English pages are the marked ones
+    await page.selectOption("#language", "lt");
+    await go(page, "#search/energ");
+    await until(page, `document.querySelector("#search-results .other-language")`);
+    await counted();
+    assert.equal(await text(page, "label.search-option"), "Ieškoti abiem kalbomis");
+    const badges = await texts(page, "#search-results .other-language .result-language");
+    assert.ok(badges.length > 0 && badges.every((badge) => badge === "English"), badges.join());
+
+    await page.uncheck("#search-both");
+    await counted();
+    assert.ok(!(await titles()).includes("Energy and its forms"));
+    assert.equal(await js(page, `document.querySelectorAll("#search-results .other-language").length`), 0);
+    await page.selectOption("#language", "en");
+  });
 });
 
 describe("search while the full text loads", () => {

@@ -230,6 +230,25 @@ describe("indexed search equals the plain scan", () => {
     });
   }
 
+  test("both languages together, as when the reader asks for both", () => {
+    const random = seededRandom(99);
+    for (let round = 0; round < QUERIES_PER_KIND; round += 1) {
+      const languages = pick(random, [
+        ["en", "lt"],
+        ["lt", "en"],
+        ["en", "de", "en"],
+        ["lt", "fr"],
+      ]);
+      const [, kind] = pick(random, KINDS);
+      const query = kind(random, pick(random, ["en", "lt"]));
+      assert.deepEqual(
+        searchPages(corpus.index, query, languages),
+        plainSearch(corpus.scan, query, languages),
+        `query ${JSON.stringify(query)} in ${languages.join()}`,
+      );
+    }
+  });
+
   test("a language with pages of its own, and one with none", () => {
     for (const [query, language] of [
       ["strasse", "de"],
