@@ -10,6 +10,7 @@ import {
   wordTokens,
 } from "../core/folding.js";
 import type { ReaderState } from "../model/reader-state.js";
+import { buildWordLookup, markTextsHolding, type WordLookup } from "./word-lookup.js";
 import {
   isSelection,
   repositoryAreas,
@@ -166,11 +167,42 @@ function buildRecordSearchText(record: KnowledgeRecord): string {
   return foldForSearch(search.text);
 }
 
+// Past this many texts, finding a query's words through the words of all the texts is cheaper
+// than reading each text; a short list is read as it is.
+const LOOKUP_TEXTS = 64;
+
+/** One flag per text of the lookup: 1 when every one of `words` (at least one) is in the text. */
+function holdingAll(lookup: WordLookup, words: readonly string[]): Uint8Array {
+  const holding = new Uint8Array(lookup.count);
+  const distinct = [...new Set(words)];
+  markTextsHolding(lookup, distinct[0] as string, holding, 1);
+  for (const word of distinct.slice(1)) {
+    const marks = new Uint8Array(lookup.count);
+    markTextsHolding(lookup, word, marks, 1);
+    for (let text = 0; text < marks.length; text += 1) {
+      holding[text] = (holding[text] as number) & (marks[text] as number);
+    }
+  }
+  return holding;
+}
+
+const recordLookups = new WeakMap<readonly KnowledgeRecord[], WordLookup>();
+
+function buildRecordLookup(records: readonly KnowledgeRecord[]): WordLookup {
+  return buildWordLookup(records.map(recordSearchText));
+}
+
 export function filterRecords<R extends KnowledgeRecord>(
   repository: BrowsableRepository<R>,
   filter: RecordFilter,
 ): R[] {
   const words = queryWords(filter.q ?? "", foldForSearch);
+  const { records } = repository;
+  // a long frozen list is searched through the words of all its records, kept with it
+  const holding =
+    words.length === 0 || records.length < LOOKUP_TEXTS || !Object.isFrozen(records)
+      ? undefined
+      : holdingAll(derived(recordLookups, records, buildRecordLookup), words);
   let collectionSet: Set<string> | undefined;
   if (isSelection(filter.collection)) {
     const collection = repositoryCollections(repository).find(
@@ -178,13 +210,14 @@ export function filterRecords<R extends KnowledgeRecord>(
     );
     collectionSet = new Set(collection?.areas.flatMap((area) => area.recordIds) ?? []);
   }
-  return repository.records.filter((record) => {
+  return records.filter((record, number) => {
     if (collectionSet !== undefined && !collectionSet.has(record.id)) return false;
     if (isSelection(filter.field) && !(record.fields as readonly string[]).includes(filter.field))
       return false;
     if (isSelection(filter.type) && record.type !== filter.type) return false;
     if (isSelection(filter.verification) && record.verification !== filter.verification) return false;
     if (words.length === 0) return true;
+    if (holding !== undefined) return holding[number] === 1;
     const text = recordSearchText(record);
     return words.every((word) => text.includes(word));
   });
@@ -431,6 +464,45 @@ function connectionSearchText(
   return text;
 }
 
+/** The texts of a frozen connection list with the end records they were made with, two per connection. */
+interface ConnectionLookup {
+  readonly lookup: WordLookup;
+  readonly ends: readonly (ConnectionEnd | undefined)[];
+}
+
+const connectionLookups = new WeakMap<readonly Connection[], ConnectionLookup>();
+
+/**
+ * Which connections of a long frozen list hold every word, found through the words of all their
+ * texts, with the end records those texts were made with. The texts are kept with the list when
+ * every end met is frozen too (a release's own records); otherwise there is nothing to keep.
+ */
+function connectionsHoldingAll(
+  connections: readonly Connection[],
+  recordsById: ReadonlyMap<string, ConnectionEnd>,
+  words: readonly string[],
+): { readonly holding: Uint8Array; readonly ends: readonly (ConnectionEnd | undefined)[] } | undefined {
+  if (connections.length < LOOKUP_TEXTS || !Object.isFrozen(connections)) return undefined;
+  let kept = connectionLookups.get(connections);
+  if (kept === undefined) {
+    const ends: (ConnectionEnd | undefined)[] = [];
+    for (const connection of connections) {
+      const from = recordsById.get(connection.from);
+      const to = recordsById.get(connection.to);
+      if ((from !== undefined && !Object.isFrozen(from)) || (to !== undefined && !Object.isFrozen(to))) {
+        return undefined;
+      }
+      ends.push(from, to);
+    }
+    const texts = connections.map((connection, number) =>
+      connectionSearchText(connection, ends[2 * number], ends[2 * number + 1]),
+    );
+    kept = { lookup: buildWordLookup(texts), ends };
+    connectionLookups.set(connections, kept);
+  }
+  return { holding: holdingAll(kept.lookup, words), ends: kept.ends };
+}
+
 export function filterConnections<C extends Connection>(
   connections: readonly C[],
   recordsById: ReadonlyMap<string, ConnectionEnd>,
@@ -443,11 +515,22 @@ export function filterConnections<C extends Connection>(
   // normalisation or case context crosses, and no query word holds a space, so none spans two
   // texts. Each text is therefore folded once, and kept with the frozen release object it
   // belongs to, for every later call.
-  const matchesQuery = (connection: Connection, from?: ConnectionEnd, to?: ConnectionEnd): boolean => {
+  const lookup =
+    searching && words.length > 0 ? connectionsHoldingAll(connections, recordsById, words) : undefined;
+  const matchesQuery = (
+    connection: Connection,
+    number: number,
+    from?: ConnectionEnd,
+    to?: ConnectionEnd,
+  ): boolean => {
+    // the words of all connections answer for each connection that meets the same ends as then
+    if (lookup !== undefined && lookup.ends[2 * number] === from && lookup.ends[2 * number + 1] === to) {
+      return lookup.holding[number] === 1;
+    }
     const text = connectionSearchText(connection, from, to);
     return words.every((word) => text.includes(word));
   };
-  const kept = connections.filter((connection) => {
+  const kept = connections.filter((connection, number) => {
     if (
       filter.recordId !== undefined &&
       connection.from !== filter.recordId &&
@@ -464,7 +547,7 @@ export function filterConnections<C extends Connection>(
         end !== undefined && (end.fields as readonly string[]).includes(field);
       if (!inField(from) && !inField(to)) return false;
     }
-    return !searching || matchesQuery(connection, from, to);
+    return !searching || matchesQuery(connection, number, from, to);
   });
   return [
     ...kept.filter((connection) => connection.meaning === "knowledge-relation"),
