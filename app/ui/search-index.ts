@@ -19,10 +19,13 @@ export interface SearchPage {
 /** The worker's index of one language: its pages in catalogue order with their folded texts. */
 interface LanguageIndex {
   readonly entries: readonly IndexedPage[];
-  /** the words of the full texts, titles and descriptions, by entry number */
-  readonly fullWords: WordIndex;
-  readonly titleWords: WordIndex;
-  readonly summaryWords: WordIndex;
+  /**
+   * The words of the full texts, titles and descriptions in one vocabulary: one lookup answers
+   * all three. Entry n's full text is text n, its title text n + `FIELD`, its description text
+   * n + 2 `FIELD`, where `FIELD` is the entries' count rounded up to whole bit-set elements, so
+   * each field's set of one bit per entry is one part of the whole set.
+   */
+  readonly words: WordIndex;
   /** the entries that are articles, one bit per entry */
   readonly articleSet: Uint32Array;
   /** room for one search at a time: the worker answers searches one after another */
@@ -156,18 +159,20 @@ export function buildSearchIndex(
   }
   const languages = new Map<string, LanguageIndex>();
   for (const [language, group] of byLanguage) {
-    const fullWords = new WordIndexBuilder();
-    const titleWords = new WordIndexBuilder();
-    const summaryWords = new WordIndexBuilder();
+    const words = new WordIndexBuilder();
+    const summaries: string[] = [];
     const entries = group.map(({ page, order }, number): IndexedPage => {
       const { title, summary } = folded(page);
       const full = foldedTexts.get(page.path) ?? "";
-      fullWords.add(number, full);
-      titleWords.add(number, title);
-      summaryWords.add(number, summary);
+      words.add(number, full);
+      summaries.push(summary);
       const raw = texts.get(page.path) ?? "";
       return { page, order, article: page.kind === "article", title, full, raw };
     });
+    // texts are added in ascending numbers: all full texts, then the titles, then the descriptions
+    const field = setLength(entries.length) * 32;
+    for (const [number, entry] of entries.entries()) words.add(field + number, entry.title);
+    for (const [number, summary] of summaries.entries()) words.add(2 * field + number, summary);
     languages.set(language, {
       entries,
       articleSet: articleSet(entries),
@@ -176,9 +181,7 @@ export function buildSearchIndex(
         scores: new Int32Array(entries.length),
         counts: new Int32Array(MAX_SCORE + 1),
       },
-      fullWords: fullWords.build(entries.length),
-      titleWords: titleWords.build(entries.length),
-      summaryWords: summaryWords.build(entries.length),
+      words: words.build(3 * field),
     });
   }
   return { languages };
@@ -244,13 +247,14 @@ function tokenSets(
   token: string,
 ): TokenSets & { holding: ArrayLike<number> | undefined } {
   const length = setLength(index.entries.length);
-  const full = new Uint32Array(length);
-  const title = new Uint32Array(length);
-  const summary = new Uint32Array(length);
-  const holding = textsContaining(index.fullWords, token, full);
-  textsContaining(index.titleWords, token, title);
-  textsContaining(index.summaryWords, token, summary);
-  return { full, title, summary, holding };
+  const all = new Uint32Array(3 * length);
+  const holding = textsContaining(index.words, token, all);
+  return {
+    full: all.subarray(0, length),
+    title: all.subarray(length, 2 * length),
+    summary: all.subarray(2 * length),
+    holding,
+  };
 }
 
 // above any score: 10 tokens of at most 100 + 5 + 1, and 2 for an article
@@ -404,7 +408,8 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
       scratch.firsts[number] = 0x7fffffff;
       last = Math.max(last, number);
     }
-    placeFirsts(index.fullWords, tokens[0] as string, holding, wanted, last, scratch.firsts);
+    // full texts come first in the numbering, so their postings end before any title's
+    placeFirsts(index.words, tokens[0] as string, holding, wanted, last, scratch.firsts);
     (first as FirstToken).placed = true;
   }
   for (const hit of placed) best.push(hit);
