@@ -56,7 +56,8 @@ export interface LinkBoundary {
   name: string;
 }
 
-function isInside(folder: string, file: string): boolean {
+/** Whether `file` is `folder` or lies under it; both real paths. */
+export function isInside(folder: string, file: string): boolean {
   const relative = path.relative(folder, file);
   return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
 }

@@ -12,12 +12,12 @@
 // may be written decoded or percent-encoded; the catalogue holds them decoded. Each page is
 // stored as published, but for two changes (see imported-page.ts): UTF-8 and the reader's
 // references in its head.
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Catalogue, CataloguePage } from "../../app/catalogue.js";
 import { assembleLibrary, readAppVersion, type EditionSummary } from "./assemble-library.js";
 import { EditionError } from "./edition-error.js";
-import { readMapDocuments } from "./edition-files.js";
+import { isInside, readMapDocuments } from "./edition-files.js";
 import { exportTreeName } from "./export-tree-name.js";
 import { importedPage, type PageReport } from "./imported-page.js";
 import { catalogueEntry, readPageFacts, type PageFactsForm } from "./page-entry.js";
@@ -206,6 +206,9 @@ export async function importWebsiteExport(options: ImportOptions): Promise<Impor
     snapshot: { appVersion: await readAppVersion(options.packageJsonPath), ...facts },
   };
   const stored: PageReport[] = [];
+  // a page's file may be reached through links, but only to a file of the export itself: a
+  // manifest must not carry a file of this computer into a library that may be shared
+  const exportRoot = await realpath(exportDir);
   const summary = await assembleLibrary({
     outDir: options.outDir,
     inputs: [exportDir],
@@ -214,8 +217,16 @@ export async function importWebsiteExport(options: ImportOptions): Promise<Impor
       const exportFile = pages[index]?.exportFile ?? "";
       let published: Buffer;
       try {
-        published = await readFile(path.join(exportDir, ...exportFile.split("/")));
+        const real = await realpath(path.join(exportDir, ...exportFile.split("/")));
+        if (!isInside(exportRoot, real)) {
+          throw new EditionError(
+            exportFile,
+            "is reached through a symbolic link that leads outside the export folder; only links that stay inside it are followed",
+          );
+        }
+        published = await readFile(real);
       } catch (error) {
+        if (error instanceof EditionError) throw error;
         const code = (error as NodeJS.ErrnoException).code;
         throw new EditionError(
           exportFile,

@@ -242,6 +242,10 @@ describe("importWebsiteExport", () => {
 });
 
 describe("importWebsiteExport and what real exports hold", () => {
+  function withoutFile(tree: FileTree, name: string): FileTree {
+    return Object.fromEntries(Object.entries(tree).filter(([file]) => file !== name));
+  }
+
   async function importTree(tree: FileTree, links: [string, string][] = []) {
     const root = await tempDir("import-real");
     await writeTree(root, tree);
@@ -256,6 +260,23 @@ describe("importWebsiteExport and what real exports hold", () => {
       run: () => importWebsiteExport({ exportDir: path.join(root, "export"), outDir, packageJsonPath }),
     };
   }
+
+  test("a page file linked to another file of the export is read through the link", async () => {
+    const tree = sampleExport();
+    const { root, outDir, run } = await importTree(
+      {
+        ...withoutFile(tree, "export/lt/svertai.html"),
+        "export/pages/svertai.html": tree["export/lt/svertai.html"] ?? "",
+      },
+      [["export/lt/svertai.html", "../pages/svertai.html"]],
+    );
+    try {
+      await run();
+      assert.equal(((await readJson(path.join(outDir, "catalog.json"))) as Catalogue).pages.length, 2);
+    } finally {
+      await removeAll(root);
+    }
+  });
 
   test("a manifest that begins with a UTF-8 byte-order mark is read", async () => {
     const { root, outDir, run } = await importTree({
@@ -357,6 +378,16 @@ describe("importWebsiteExport and what real exports hold", () => {
       [["export/site/assets/again", ".."]],
       "site/assets/again",
       /is a symbolic link to a folder that holds it/,
+    ],
+    [
+      "a page file that links to a file outside the export",
+      {
+        ...withoutFile(sampleExport(), "export/lt/svertai.html"),
+        "private.html": "<html><head></head><body><p>not part of the export</p></body></html>",
+      },
+      [["export/lt/svertai.html", "../../private.html"]],
+      "lt/svertai.html",
+      /is reached through a symbolic link that leads outside the export folder/,
     ],
   ];
   for (const [name, tree, links, file, rule] of failures) {
