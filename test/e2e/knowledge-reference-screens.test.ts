@@ -4,11 +4,9 @@
 import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
 import { after, before, describe, test } from "node:test";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Frame, Page, Route } from "playwright-core";
+import type { Frame, Route } from "playwright-core";
 import type { KnowledgeRepository } from "../../app/public-reference/model/repository-model.js";
-import type { LocaleText } from "../../app/public-reference/model/value-sets.js";
 import type { ReaderView } from "../../app/public-reference/view/reader-view.js";
 import {
   endpointAnswer,
@@ -21,17 +19,17 @@ import {
   type EndpointAnswer,
   type FixtureLocale,
 } from "../support/foundations-views.js";
-import { go, openUi, readHref, screenshot, until, type UiApp } from "../support/ui-app.js";
+import {
+  DEMO_LIBRARY,
+  must,
+  PAGE,
+  ReferencePage,
+  shown,
+  titleIn as title,
+} from "../support/reference-page.js";
+import { openUi, screenshot, until, type UiApp } from "../support/ui-app.js";
 
-const DEMO_LIBRARY = fileURLToPath(new URL("../../app/library/", import.meta.url));
 const AXE = await readFile(new URL("../../../node_modules/axe-core/axe.min.js", import.meta.url), "utf8");
-const PAGE = { en: "/foundations", lt: "/lt/foundations" } as const;
-
-/** A value the test expects to be there. */
-function must<T>(value: T | undefined | null, what: string): T {
-  if (value === undefined || value === null) throw new Error(`The view has no ${what}`);
-  return value;
-}
 
 interface Served {
   url: URL;
@@ -75,58 +73,7 @@ class FixtureEndpoint {
 
 let ui: UiApp;
 let endpoint: FixtureEndpoint;
-
-/** The reader frame once the reference page at `pathAndQuery` has drawn its screen or its error. */
-async function reference(page: Page, pathAndQuery: string): Promise<Frame> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const frame = page.frames().find((candidate) => candidate.url().endsWith(pathAndQuery));
-    if (frame) {
-      const ready = await frame
-        .evaluate(`document.getElementById("foundations")?.getAttribute("data-ready") ?? ""`)
-        .catch(() => "");
-      if (ready !== "") return frame;
-    }
-    await page.waitForTimeout(50);
-  }
-  const urls = page.frames().map((frame) => frame.url());
-  throw new Error(`The reference did not draw ${pathAndQuery}: ${urls.join(" ")}`);
-}
-
-async function open(locale: FixtureLocale, query = ""): Promise<Frame> {
-  const target = PAGE[locale] + query;
-  await go(ui.page, "#home");
-  await go(ui.page, readHref(target));
-  return reference(ui.page, target);
-}
-
-/**
- * The interface follows at most one navigation of the frame a second, and only after a person's
- * click or key press: a test that acts faster waits for its turn.
- */
-let lastNavigation = 0;
-async function pace(page: Page): Promise<void> {
-  const wait = lastNavigation + 1500 - Date.now();
-  if (wait > 0) await page.waitForTimeout(wait);
-  lastNavigation = Date.now();
-}
-
-async function follow(frame: Frame, selector: string): Promise<Frame> {
-  const href = await frame.getAttribute(selector, "href");
-  assert.ok(href !== null, `no link ${selector}`);
-  await pace(ui.page);
-  await frame.click(selector);
-  return reference(ui.page, href);
-}
-
-async function shown(frame: Frame, selector: string): Promise<string[]> {
-  return frame.evaluate<string[]>(
-    `[...document.querySelectorAll(${JSON.stringify(selector)})].map((node) => node.textContent.replace(/\\s+/g, " ").trim())`,
-  );
-}
-
-function title(entry: { titles: LocaleText; contentLocale?: string }, locale: FixtureLocale): string {
-  return (locale === "lt" && entry.contentLocale !== "en" ? entry.titles.lt : undefined) ?? entry.titles.en;
-}
+const pages = new ReferencePage(() => ui.page, { attempts: 200, errorDrawn: true });
 
 /** The listing on screen is the view's page: its titles in order and its counters. */
 async function checkListing(frame: Frame, view: ReaderView, locale: FixtureLocale): Promise<void> {
@@ -183,7 +130,7 @@ describe("knowledge reference screens", () => {
 
   for (const locale of ["en", "lt"] as const) {
     test(`the directory lists fields, collections, subjects and the first page of records (${locale})`, async () => {
-      const frame = await open(locale);
+      const frame = await pages.open(locale);
       const view = endpoint.lastView();
       assert.equal(endpoint.last().url.searchParams.get("locale"), locale);
       assert.equal(view.state.view, "directory");
@@ -203,16 +150,16 @@ describe("knowledge reference screens", () => {
     });
 
     test(`searching, typed with the keyboard, lists the view's matches (${locale})`, async () => {
-      const frame = await open(locale);
+      const frame = await pages.open(locale);
       const word = locale === "en" ? "momentum" : "plokste"; // Lithuanian typed without its diacritics
       await frame.focus("#foundations-q");
       await ui.page.keyboard.type(word);
       assert.match((await shown(frame, "#foundations-q-count"))[0] ?? "", new RegExp(`^${word.length}\\D`));
-      await pace(ui.page);
+      await pages.pace();
       // the key goes up only once the new page is there: Enter moves the frame to another
       // document, and a key event sent to the document being replaced is never answered
       await ui.page.keyboard.down("Enter");
-      const results = await reference(ui.page, `${PAGE[locale]}?q=${word}`);
+      const results = await pages.drawn(`${PAGE[locale]}?q=${word}`);
       await ui.page.keyboard.up("Enter");
       const view = endpoint.lastView();
       assert.equal(view.state.q, word);
@@ -223,10 +170,10 @@ describe("knowledge reference screens", () => {
   }
 
   test("Lithuanian with its diacritics finds what the folded query finds", async () => {
-    const frame = await open("lt", "?q=plok%C5%A1t%C4%97");
+    const frame = await pages.open("lt", "?q=plok%C5%A1t%C4%97");
     const withMarks = endpoint.lastView();
     await checkListing(frame, withMarks, "lt");
-    await open("lt", "?q=plokste");
+    await pages.open("lt", "?q=plokste");
     assert.deepEqual(
       must(endpoint.lastView().browse, "listing").matchIds,
       must(withMarks.browse, "listing").matchIds,
@@ -234,23 +181,23 @@ describe("knowledge reference screens", () => {
   });
 
   test("a listing pages forward and back, keeping its filter", async () => {
-    let frame = await open("en", "?field=physics");
+    let frame = await pages.open("en", "?field=physics");
     const first = endpoint.lastView();
     assert.equal(must(first.browse, "listing").page, 1);
     assert.ok(must(first.browse, "listing").pages >= 2);
-    frame = await follow(frame, ".foundations-pager a[rel=next]");
+    frame = await pages.follow(frame, ".foundations-pager a[rel=next]");
     const second = endpoint.lastView();
     assert.equal(second.state.page, 2);
     assert.equal(second.state.field, "physics");
     await checkListing(frame, second, "en");
-    frame = await follow(frame, ".foundations-pager a[rel=prev]");
+    frame = await pages.follow(frame, ".foundations-pager a[rel=prev]");
     assert.equal(must(endpoint.lastView().browse, "listing").page, 1);
     await checkListing(frame, endpoint.lastView(), "en");
   });
 
   for (const locale of ["en", "lt"] as const) {
     test(`a record shows its parts and its connections lead to other records (${locale})`, async () => {
-      let frame = await open(locale, `?record=${HUB_ID}`);
+      let frame = await pages.open(locale, `?record=${HUB_ID}`);
       const view = endpoint.lastView();
       const selected = must(view.selected, "selected record");
       const record = selected.displayRecord ?? selected.record;
@@ -279,7 +226,7 @@ describe("knowledge reference screens", () => {
         assert.equal((await shown(frame, "[data-localization]")).length, 0);
       }
       const other = edges[0]?.to as string;
-      frame = await follow(frame, `.foundations-edge[data-other="${other}"] a`);
+      frame = await pages.follow(frame, `.foundations-edge[data-other="${other}"] a`);
       const next = endpoint.lastView();
       assert.equal(must(next.selected, "selected record").record.id, other);
       assert.equal(
@@ -294,21 +241,21 @@ describe("knowledge reference screens", () => {
   }
 
   test("Lithuanian records not reviewed in Lithuanian say so", async () => {
-    let frame = await open("lt", `?record=${STALE_ID}`);
+    let frame = await pages.open("lt", `?record=${STALE_ID}`);
     assert.equal(must(endpoint.lastView().selected, "selected record").localizationStatus, "stale");
     assert.deepEqual(await shown(frame, "[data-localization] strong"), [
       "pasenęs vertimas: angliškas tekstas pakeistas po peržiūros",
     ]);
     assert.equal(await frame.getAttribute("article.foundations-record", "lang"), "en");
-    frame = await open("lt", "?record=momentum");
+    frame = await pages.open("lt", "?record=momentum");
     assert.deepEqual(await shown(frame, "[data-localization] strong"), ["tik angliškai"]);
   });
 
   test("a provenance reference opens in the system browser", async () => {
-    const frame = await open("en", "?record=momentum");
+    const frame = await pages.open("en", "?record=momentum");
     const record = must(endpoint.lastView().selected, "selected record").record;
     const url = must(record.provenance.references[0], "reference").url;
-    await pace(ui.page);
+    await pages.pace();
     await frame.click(".foundations-references a");
     await until(ui.page, "true");
     for (let attempt = 0; attempt < 100 && !ui.app.externalUrls.includes(url); attempt += 1) {
@@ -319,19 +266,19 @@ describe("knowledge reference screens", () => {
 
   for (const locale of ["en", "lt"] as const) {
     test(`the connections screen filters by meaning and pages (${locale})`, async () => {
-      let frame = await open(locale, "?view=connections");
+      let frame = await pages.open(locale, "?view=connections");
       const view = endpoint.lastView();
       const page = must(view.connections, "connections").page;
       assert.ok(page.pageCount >= 2);
       assert.equal((await shown(frame, ".foundations-edge")).length, page.edges.length);
-      frame = await follow(frame, ".foundations-pager a[rel=next]");
+      frame = await pages.follow(frame, ".foundations-pager a[rel=next]");
       const second = endpoint.lastView();
       assert.equal(must(second.connections, "connections").page.page, 1);
       assert.equal(
         (await shown(frame, ".foundations-edge")).length,
         must(second.connections, "connections").page.edges.length,
       );
-      frame = await follow(frame, 'a[href$="relations=editorial-learning-suggestion"]');
+      frame = await pages.follow(frame, 'a[href$="relations=editorial-learning-suggestion"]');
       const filtered = endpoint.lastView();
       assert.equal(filtered.state.connectionMeaning, "editorial-learning-suggestion");
       assert.equal(filtered.state.connectionPage, undefined);
@@ -343,7 +290,7 @@ describe("knowledge reference screens", () => {
 
   for (const locale of ["en", "lt"] as const) {
     test(`the status screen tabulates the review reports (${locale})`, async () => {
-      const frame = await open(locale, "?view=status");
+      const frame = await pages.open(locale, "?view=status");
       const presentation = endpoint.lastView().presentation;
       const sections = await frame.evaluate<string[]>(
         `[...document.querySelectorAll("[data-status]")].map((n) => n.dataset.status)`,
@@ -373,7 +320,7 @@ describe("knowledge reference screens", () => {
     });
 
     test(`the sources and universities screens (${locale})`, async () => {
-      let frame = await open(locale, "?view=sources");
+      let frame = await pages.open(locale, "?view=sources");
       const presentation = endpoint.lastView().presentation;
       assert.equal(
         (await shown(frame, "[data-status=comparisons] tbody tr")).length,
@@ -384,13 +331,13 @@ describe("knowledge reference screens", () => {
         `[...document.querySelectorAll("p.foundations-muted")].map((n) => n.textContent).filter((text) => /\\d{4}/.test(text))`,
       );
       assert.equal(new Set(dated).size, dated.length, dated.join(" | "));
-      frame = await open(locale, "?view=universities");
+      frame = await pages.open(locale, "?view=universities");
       const all = (await shown(frame, "[data-university]")).length;
       assert.ok(all > 0);
       await frame.selectOption("#foundations-country", "Lithuania");
-      await pace(ui.page);
+      await pages.pace();
       await frame.click(".foundations-search [data-submit]");
-      frame = await reference(ui.page, `${PAGE[locale]}?view=universities&country=Lithuania`);
+      frame = await pages.drawn(`${PAGE[locale]}?view=universities&country=Lithuania`);
       assert.equal(endpoint.lastView().state.country, "Lithuania");
       const lithuanian = await frame.evaluate<string[]>(
         `[...document.querySelectorAll("[data-university] .foundations-item__head .foundations-muted")].map((n) => n.textContent)`,
@@ -401,15 +348,15 @@ describe("knowledge reference screens", () => {
   }
 
   test("an unknown record and a long search show the endpoint's message", async () => {
-    let frame = await open("en", "?record=no-such-record");
+    let frame = await pages.open("en", "?record=no-such-record");
     assert.deepEqual(await shown(frame, "[role=alert] .foundations-error__message"), [
       "Knowledge record not found.",
     ]);
-    frame = await open("lt", "?record=no-such-record");
+    frame = await pages.open("lt", "?record=no-such-record");
     assert.deepEqual(await shown(frame, "[role=alert] .foundations-error__message"), [
       "Žinių įrašas nerastas.",
     ]);
-    frame = await open("en", `?q=${"a".repeat(121)}`);
+    frame = await pages.open("en", `?q=${"a".repeat(121)}`);
     assert.deepEqual(await shown(frame, "[role=alert] .foundations-error__message"), [
       "Search must contain at most 120 characters.",
     ]);
@@ -420,14 +367,14 @@ describe("knowledge reference screens", () => {
     endpoint.queue.push(UNAVAILABLE, UNAVAILABLE, UNAVAILABLE);
     const before = endpoint.served.length;
     const started = Date.now();
-    await open("en", "?view=status");
+    await pages.open("en", "?view=status");
     assert.equal(endpoint.served.length - before, 4);
     assert.ok(Date.now() - started >= 3000, "each retry waits a second");
     assert.ok(endpoint.lastView());
 
     endpoint.queue.push(UNAVAILABLE, UNAVAILABLE, UNAVAILABLE, UNAVAILABLE);
     const count = endpoint.served.length;
-    const frame = await open("lt", "?view=sources");
+    const frame = await pages.open("lt", "?view=sources");
     assert.equal(endpoint.served.length - count, 4);
     assert.deepEqual(await shown(frame, "[role=alert] .foundations-error__message"), [
       "Žinynas šiuo metu nepasiekiamas. Bandykite dar kartą.",
@@ -468,7 +415,7 @@ describe("knowledge reference screens", () => {
   for (const [name, body] of hostile) {
     test(`${name} shows an error and draws nothing`, async () => {
       endpoint.queue.push({ status: 200, headers: { "content-type": "application/json" }, body: body() });
-      const frame = await open("en", "?view=records");
+      const frame = await pages.open("en", "?view=records");
       assert.deepEqual(await shown(frame, "[role=alert] .foundations-error__message"), [
         "The reference answer could not be read. It may be damaged.",
       ]);
@@ -502,7 +449,7 @@ describe("knowledge reference screens", () => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ transport: transportOf(view) }),
     });
-    const frame = await open("en", "?record=momentum");
+    const frame = await pages.open("en", "?record=momentum");
     assert.equal(
       (await shown(frame, "#foundations-record-title"))[0],
       '<img src=x onerror="window.pwned=1">Momentum',
@@ -537,7 +484,7 @@ describe("knowledge reference screens", () => {
   for (const locale of ["en", "lt"] as const) {
     test(`every screen has no serious accessibility fault, and is photographed (${locale})`, async () => {
       for (const [name, query] of screens) {
-        const frame = await open(locale, query);
+        const frame = await pages.open(locale, query);
         assert.deepEqual(await axeViolations(frame), [], `${name} (${locale})`);
         for (const [suffix, width] of [
           ["", 1280],

@@ -4,43 +4,22 @@
 // the view the endpoint sent, decoded here from its transport.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
-import type { Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import type { ReaderView } from "../../app/public-reference/view/reader-view.js";
+import {
+  DEMO_LIBRARY,
+  must,
+  PAGE,
+  ReferencePage,
+  shown,
+  titleIn,
+  type ReferenceLocale as Locale,
+} from "../support/reference-page.js";
 import { go, openUi, readerFrame, readHref, screenshot, type UiApp } from "../support/ui-app.js";
 
-const DEMO_LIBRARY = fileURLToPath(new URL("../../app/library/", import.meta.url));
-const PAGE = { en: "/foundations", lt: "/lt/foundations" } as const;
-type Locale = keyof typeof PAGE;
-
-function must<T>(value: T | undefined | null, what: string): T {
-  if (value === undefined || value === null) throw new Error(`The view has no ${what}`);
-  return value;
-}
-
 let ui: UiApp;
-
-/** The reader frame once the reference page at `pathAndQuery` has drawn its screen or its error. */
-async function reference(page: Page, pathAndQuery: string): Promise<Frame> {
-  for (let attempt = 0; attempt < 400; attempt += 1) {
-    const frame = page.frames().find((candidate) => candidate.url().endsWith(pathAndQuery));
-    if (frame) {
-      const ready = await frame
-        .evaluate(`document.getElementById("foundations")?.getAttribute("data-ready") ?? ""`)
-        .catch(() => "");
-      if (ready === "view") return frame;
-      if (ready === "error") throw new Error(`The reference showed an error for ${pathAndQuery}`);
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error(
-    `The reference did not draw ${pathAndQuery}: ${page
-      .frames()
-      .map((f) => f.url())
-      .join(" ")}`,
-  );
-}
+const pages = new ReferencePage(() => ui.page, { attempts: 400, errorDrawn: false });
 
 /**
  * The view behind the frame's screen: the endpoint asked again from the frame with the page's own
@@ -59,45 +38,6 @@ async function viewOf(frame: Frame): Promise<ReaderView> {
   return JSON.parse(gunzipSync(bytes).toString("utf8")) as ReaderView;
 }
 
-async function open(locale: Locale, query = ""): Promise<Frame> {
-  const target = PAGE[locale] + query;
-  await go(ui.page, "#home");
-  await go(ui.page, readHref(target));
-  return reference(ui.page, target);
-}
-
-/**
- * The interface follows at most one navigation of the frame a second, and only after a person's
- * click or key press: a test that acts faster waits for its turn.
- */
-let lastNavigation = 0;
-async function pace(page: Page): Promise<void> {
-  const wait = lastNavigation + 1500 - Date.now();
-  if (wait > 0) await page.waitForTimeout(wait);
-  lastNavigation = Date.now();
-}
-
-async function follow(frame: Frame, selector: string): Promise<Frame> {
-  const href = await frame.getAttribute(selector, "href");
-  assert.ok(href !== null, `no link ${selector}`);
-  await pace(ui.page);
-  await frame.click(selector);
-  return reference(ui.page, href);
-}
-
-async function shown(frame: Frame, selector: string): Promise<string[]> {
-  return frame.evaluate<string[]>(
-    `[...document.querySelectorAll(${JSON.stringify(selector)})].map((node) => node.textContent.replace(/\\s+/g, " ").trim())`,
-  );
-}
-
-function titleIn(
-  entry: { titles: { en: string; lt?: string }; contentLocale?: string },
-  locale: Locale,
-): string {
-  return (locale === "lt" && entry.contentLocale !== "en" ? entry.titles.lt : undefined) ?? entry.titles.en;
-}
-
 async function checkListing(frame: Frame, view: ReaderView, locale: Locale): Promise<void> {
   const browse = must(view.browse, "listing");
   assert.deepEqual(
@@ -112,12 +52,12 @@ async function search(frame: Frame, locale: Locale, words: string): Promise<Fram
   await frame.fill("#foundations-q", "");
   await frame.focus("#foundations-q");
   await ui.page.keyboard.type(words);
-  await pace(ui.page);
+  await pages.pace();
   // the key goes up only once the new page is there: Enter moves the frame to another document,
   // and a key event sent to the document being replaced is never answered
   await ui.page.keyboard.down("Enter");
   const query = new URLSearchParams({ q: words }).toString();
-  const results = await reference(ui.page, `${PAGE[locale]}?${query}`);
+  const results = await pages.drawn(`${PAGE[locale]}?${query}`);
   await ui.page.keyboard.up("Enter");
   return results;
 }
@@ -138,9 +78,9 @@ describe("the knowledge reference of the demo release", () => {
       await go(ui.page, readHref(start));
       let frame = await readerFrame(ui.page, start);
       await frame.waitForSelector(`a[href="${PAGE[locale]}"]`);
-      await pace(ui.page);
+      await pages.pace();
       await frame.click(`a[href="${PAGE[locale]}"]`);
-      frame = await reference(ui.page, PAGE[locale]);
+      frame = await pages.drawn(PAGE[locale]);
       const directory = await viewOf(frame);
       assert.equal(directory.requestedLocale, locale);
       assert.equal(directory.state.view, "directory");
@@ -175,7 +115,7 @@ describe("the knowledge reference of the demo release", () => {
       }
 
       const first = must(must(found.browse, "listing").items[0], "first match");
-      frame = await follow(frame, `.foundations-item[data-record="${first.id}"] a`);
+      frame = await pages.follow(frame, `.foundations-item[data-record="${first.id}"] a`);
       const record = await viewOf(frame);
       const selected = must(record.selected, "selected record");
       const shownRecord = selected.displayRecord ?? selected.record;
@@ -208,9 +148,9 @@ describe("the knowledge reference of the demo release", () => {
       let frame = await readerFrame(ui.page, lesson);
       const selector = `a[href="${PAGE[locale]}?field=physics"]`;
       assert.equal(await frame.textContent(selector), label);
-      await pace(ui.page);
+      await pages.pace();
       await frame.click(selector);
-      frame = await reference(ui.page, `${PAGE[locale]}?field=physics`);
+      frame = await pages.drawn(`${PAGE[locale]}?field=physics`);
       const view = await viewOf(frame);
       assert.equal(view.state.field, "physics");
       assert.ok(must(view.browse, "listing").items.every((item) => item.fields.includes("physics")));
@@ -221,16 +161,16 @@ describe("the knowledge reference of the demo release", () => {
 
   for (const locale of ["en", "lt"] as const) {
     test(`a record's connections lead to the records they name (${locale})`, async () => {
-      const directory = await viewOf(await open(locale));
+      const directory = await viewOf(await pages.open(locale));
       // the record with the most connections in this release
       const counts = new Map<string, number>();
-      const status = await viewOf(await open(locale, "?view=connections"));
+      const status = await viewOf(await pages.open(locale, "?view=connections"));
       for (const edge of must(status.connections, "connections").page.edges) {
         for (const id of [edge.from, edge.to]) counts.set(id, (counts.get(id) ?? 0) + 1);
       }
       const [hub] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
       assert.ok(hub !== undefined && directory.navigation.records.some((record) => record.id === hub));
-      let frame = await open(locale, `?record=${hub}`);
+      let frame = await pages.open(locale, `?record=${hub}`);
       const view = await viewOf(frame);
       const edges = must(view.selected, "selected record").connections.page.edges;
       assert.equal(
@@ -239,36 +179,36 @@ describe("the knowledge reference of the demo release", () => {
       );
       const edge = must(edges[0], "connection");
       const other = edge.from === hub ? edge.to : edge.from;
-      frame = await follow(frame, `.foundations-edge[data-other="${other}"] a`);
+      frame = await pages.follow(frame, `.foundations-edge[data-other="${other}"] a`);
       assert.equal(must((await viewOf(frame)).selected, "selected record").record.id, other);
     });
 
     test(`the connections screen pages and filters by meaning (${locale})`, async () => {
-      let frame = await open(locale, "?view=connections");
+      let frame = await pages.open(locale, "?view=connections");
       const view = await viewOf(frame);
       const page = must(view.connections, "connections").page;
       assert.equal((await shown(frame, ".foundations-edge")).length, page.edges.length);
       assert.equal((await shown(frame, ".foundations-pager")).length, page.pageCount > 1 ? 1 : 0);
       if (page.pageCount > 1) {
-        frame = await follow(frame, ".foundations-pager a[rel=next]");
+        frame = await pages.follow(frame, ".foundations-pager a[rel=next]");
         const next = must((await viewOf(frame)).connections, "connections").page;
         assert.equal(next.page, 1);
         assert.equal((await shown(frame, ".foundations-edge")).length, next.edges.length);
       }
-      frame = await follow(frame, 'a[href$="relations=knowledge-relation"]');
+      frame = await pages.follow(frame, 'a[href$="relations=knowledge-relation"]');
       const filtered = must((await viewOf(frame)).connections, "connections");
       assert.ok(filtered.page.edges.every((edge) => edge.meaning === "knowledge-relation"));
       assert.equal((await shown(frame, ".foundations-edge")).length, filtered.page.edges.length);
     });
 
     test(`a listing of one field pages through the release (${locale})`, async () => {
-      let frame = await open(locale, "?view=records");
+      let frame = await pages.open(locale, "?view=records");
       let view = await viewOf(frame);
       await checkListing(frame, view, locale);
       const browse = must(view.browse, "listing");
       assert.equal(browse.total, view.navigation.total);
       if (browse.pages > 1) {
-        frame = await follow(frame, ".foundations-pager a[rel=next]");
+        frame = await pages.follow(frame, ".foundations-pager a[rel=next]");
         view = await viewOf(frame);
         assert.equal(must(view.browse, "listing").page, 2);
         await checkListing(frame, view, locale);
@@ -276,7 +216,7 @@ describe("the knowledge reference of the demo release", () => {
     });
 
     test(`the status screen shows the release's review reports (${locale})`, async () => {
-      const frame = await open(locale, "?view=status");
+      const frame = await pages.open(locale, "?view=status");
       const view = await viewOf(frame);
       const presentation = view.presentation;
       const expected = [
@@ -318,7 +258,7 @@ describe("the knowledge reference of the demo release", () => {
   for (const locale of ["en", "lt"] as const) {
     test(`every screen of the release is photographed (${locale})`, async () => {
       for (const [name, query] of screens) {
-        const frame = await open(locale, query);
+        const frame = await pages.open(locale, query);
         for (const [suffix, width] of [
           ["", 1280],
           ["-760", 760],
