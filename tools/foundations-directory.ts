@@ -1,6 +1,7 @@
 // The knowledge reference page's directory file: the subjects that the reference derives from its
-// repository and the university directory, neither of which a reader view carries. The build
-// writes it beside the page's script, from the same sources and functions as the service.
+// repository, its learning paths and the university directory, none of which a reader view
+// carries. The build writes it beside the page's script, from the same sources and functions as the
+// service.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import {
@@ -24,13 +25,44 @@ export interface DirectorySubject {
   recordCount: number;
 }
 
+/** A learning path: its records in reading order. */
+export interface DirectoryLearningPath {
+  id: string;
+  title: unknown;
+  recordIds: string[];
+}
+
 export interface FoundationsDirectory {
   subjects: DirectorySubject[];
+  learningPaths: DirectoryLearningPath[];
   universities: UniversityDirectory;
 }
 
+/** The repository's learning paths; each step must be a record, or the page would link to nothing. */
+function learningPathsOf(
+  repository: RepositoryNavigation & { readonly learningPaths?: unknown },
+): DirectoryLearningPath[] {
+  const paths = repository.learningPaths;
+  const records = new Set(repository.records.map((record) => record.id));
+  if (paths === undefined) return [];
+  if (!Array.isArray(paths)) throw new Error("Learning paths must be a list");
+  return paths.map((entry: unknown) => {
+    const path = entry as { id?: unknown; title?: unknown; recordIds?: unknown };
+    if (
+      typeof path.id !== "string" ||
+      !Array.isArray(path.recordIds) ||
+      !path.recordIds.every((id) => typeof id === "string")
+    )
+      throw new Error("A learning path needs an id and the ids of its records");
+    const missing = path.recordIds.find((id) => !records.has(id));
+    if (missing !== undefined)
+      throw new Error(`Learning path "${path.id}" names a record the repository lacks: ${String(missing)}`);
+    return { id: path.id, title: path.title, recordIds: [...path.recordIds] };
+  });
+}
+
 export function foundationsDirectory(
-  repository: RepositoryNavigation,
+  repository: RepositoryNavigation & { readonly learningPaths?: unknown },
   batches: readonly unknown[],
 ): FoundationsDirectory {
   return {
@@ -41,6 +73,7 @@ export function foundationsDirectory(
       description: subject.description,
       recordCount: subject.recordIds.length,
     })),
+    learningPaths: learningPathsOf(repository),
     universities: buildUniversityDirectory(batches),
   };
 }

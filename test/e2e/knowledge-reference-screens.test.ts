@@ -3,10 +3,12 @@
 // checked against the view it decoded, and damaged or hostile answers draw nothing as markup.
 import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { gzipSync } from "node:zlib";
 import type { Frame, Route } from "playwright-core";
 import type { KnowledgeRepository } from "../../app/public-reference/model/repository-model.js";
+import type { LocaleText } from "../../app/public-reference/model/value-sets.js";
 import type { ReaderView } from "../../app/public-reference/view/reader-view.js";
 import {
   endpointAnswer,
@@ -30,6 +32,8 @@ import {
 import { openUi, screenshot, until, type UiApp } from "../support/ui-app.js";
 
 const AXE = await readFile(new URL("../../../node_modules/axe-core/axe.min.js", import.meta.url), "utf8");
+
+type Json = Record<string, unknown>;
 
 interface Served {
   url: URL;
@@ -70,6 +74,13 @@ class FixtureEndpoint {
     return view;
   }
 }
+
+/** The learning paths of the directory file the page reads beside its script. */
+const LEARNING_PATHS = (
+  JSON.parse(await readFile(path.join(DEMO_LIBRARY, "site/assets/foundations-directory.json"), "utf8")) as {
+    learningPaths: { id: string; title: LocaleText; recordIds: string[] }[];
+  }
+).learningPaths;
 
 let ui: UiApp;
 let endpoint: FixtureEndpoint;
@@ -136,6 +147,13 @@ describe("knowledge reference screens", () => {
       assert.equal(view.state.view, "directory");
       const fields = await shown(frame, "#foundations-fields + ul a");
       assert.equal(fields.length, view.presentation.fields.length);
+      // every field is named in the page's language: the release carries both
+      assert.deepEqual(
+        fields,
+        view.presentation.fields.map((field) =>
+          must((field.title as LocaleText)[locale], `${field.id} title`),
+        ),
+      );
       const areas = must(view.navigation.collections, "collections").flatMap(
         (collection) => collection.areas,
       );
@@ -237,6 +255,124 @@ describe("knowledge reference screens", () => {
           locale,
         ),
       );
+    });
+  }
+
+  /** A same-page link as the page, record and path it names, and nothing else. */
+  const target = (href: string | null): Json => {
+    const url = new URL(must(href, "link"), "ixo://reader/");
+    const { record, path: pathId, ...rest } = Object.fromEntries(url.searchParams);
+    return { page: url.pathname, record, path: pathId, ...rest };
+  };
+  const REVIEWED = { en: "Source-checked", lt: "Patikrinta pagal šaltinius" } as const;
+  const STEP = { en: "Learning path", lt: "Mokymosi kelias" } as const;
+  for (const locale of ["en", "lt"] as const) {
+    test(`a record's reviews show their state, date, notes, statements and sources (${locale})`, async () => {
+      // a demo record, dated and English only in Lithuanian, and a shelf record with its overlay
+      for (const id of ["avogadro-constant", "shelf-1"]) {
+        const frame = await pages.open(locale, `?record=${id}`);
+        const selected = must(endpoint.lastView().selected, "selected record");
+        const record = selected.displayRecord ?? selected.record;
+        const contentLocale = selected.contentLocale === "lt" ? "lt" : "en";
+        assert.ok(record.reviews.length > 0, id);
+        assert.equal((await shown(frame, ".foundations-review")).length, record.reviews.length);
+        const dates = new Intl.DateTimeFormat(locale, {
+          timeZone: "UTC",
+          year: "numeric",
+          month: "long",
+          day: "numeric",
+        });
+        const statementNumbers = new Map(
+          record.statements.map((statement, index) => [statement.id, index + 1]),
+        );
+        for (const [index, review] of record.reviews.entries()) {
+          const item = `.foundations-review:nth-child(${index + 1})`;
+          assert.equal(review.status, "source-checked");
+          const date = typeof review.date === "string" ? ` · ${dates.format(new Date(review.date))}` : "";
+          assert.deepEqual(await shown(frame, `${item} .foundations-review__head`), [
+            REVIEWED[locale] + date,
+          ]);
+          const note = review.note as LocaleText;
+          assert.equal(
+            (await shown(frame, `${item} > p:nth-of-type(2)`))[0],
+            (contentLocale === "lt" ? note.lt : undefined) ?? note.en,
+          );
+          assert.deepEqual(await shown(frame, `${item} > p.foundations-muted`), [
+            `${locale === "en" ? "Statements reviewed" : "Peržiūrėti teiginiai"}: ${review.reviewedStatementIds
+              .map((statement) => statementNumbers.get(statement))
+              .join(", ")}`,
+          ]);
+          assert.deepEqual(
+            await frame.evaluate(
+              `[...document.querySelectorAll(${JSON.stringify(`${item} .foundations-sources a`)})].map((a) => a.href)`,
+            ),
+            review.sourceUrls,
+          );
+        }
+      }
+    });
+
+    test(`a learning path lists its steps as links to its records, and a step leads along it (${locale})`, async () => {
+      const chosen = must(
+        LEARNING_PATHS.find((entry) => entry.id === "motion-energy"),
+        "motion-energy path",
+      );
+      let frame = await pages.open(locale, `?path=${chosen.id}`);
+      const view = endpoint.lastView();
+      assert.equal(view.state.pathId, chosen.id);
+      assert.deepEqual(
+        await shown(frame, "section[aria-labelledby=foundations-paths] .foundations-chips a"),
+        LEARNING_PATHS.map((entry) => entry.title[locale]),
+      );
+      assert.deepEqual(await shown(frame, ".foundations-path h3"), [
+        `${STEP[locale]}: ${chosen.title[locale]}`,
+      ]);
+      // titles where the view names the record, its id where it does not
+      const titles = new Map(
+        must(view.browse, "listing").items.map((item) => [item.id, title(item, locale)]),
+      );
+      assert.deepEqual(
+        await shown(frame, ".foundations-path__steps a"),
+        chosen.recordIds.map((id) => titles.get(id) ?? id),
+      );
+      assert.deepEqual(
+        (
+          await frame.evaluate<string[]>(
+            `[...document.querySelectorAll(".foundations-path__steps a")].map((a) => a.getAttribute("href"))`,
+          )
+        ).map(target),
+        chosen.recordIds.map((id) => ({ page: PAGE[locale], record: id, path: chosen.id })),
+      );
+
+      frame = await pages.follow(frame, ".foundations-path__steps li:nth-child(2) a");
+      let record = endpoint.lastView();
+      assert.equal(must(record.selected, "selected record").record.id, chosen.recordIds[1]);
+      const numbers = new Intl.NumberFormat(locale);
+      const steps = numbers.format(chosen.recordIds.length);
+      const stepText = (step: number): string =>
+        locale === "en"
+          ? `Step ${numbers.format(step)} of ${steps}`
+          : `${numbers.format(step)} žingsnis iš ${steps}`;
+      assert.deepEqual(await shown(frame, ".foundations-path-nav > p:first-child"), [
+        `${STEP[locale]}: ${chosen.title[locale]} · ${stepText(2)}`,
+      ]);
+      assert.deepEqual(target(await frame.getAttribute(".foundations-path-nav a[rel=prev]", "href")), {
+        page: PAGE[locale],
+        record: chosen.recordIds[0],
+        path: chosen.id,
+      });
+      frame = await pages.follow(frame, ".foundations-path-nav a[rel=next]");
+      record = endpoint.lastView();
+      assert.equal(must(record.selected, "selected record").record.id, chosen.recordIds[2]);
+      assert.equal(record.state.pathId, chosen.id);
+      assert.match(
+        (await shown(frame, ".foundations-path-nav > p:first-child"))[0] ?? "",
+        new RegExp(`${stepText(3)}$`),
+      );
+      // the path's name leads back to all its steps
+      frame = await pages.follow(frame, ".foundations-path-nav > p:first-child a");
+      assert.equal(endpoint.lastView().state.pathId, chosen.id);
+      assert.equal((await shown(frame, ".foundations-path__steps li")).length, chosen.recordIds.length);
     });
   }
 
@@ -471,11 +607,15 @@ describe("knowledge reference screens", () => {
     assert.equal(await frame.evaluate(`window.pwned ?? 0`), 0);
   });
 
-  const screens: [name: string, query: string][] = [
+  // each screen from its top, or from the part of it a row names
+  const screens: [name: string, query: string, part?: string][] = [
     ["directory", ""],
     ["search", "?q=energy"],
     ["record", `?record=${HUB_ID}`],
     ["record-reviewed", "?record=newton-second-law"],
+    ["record-on-path", "?record=kinetic-energy&path=motion-energy"],
+    ["record-reviews", "?record=kinetic-energy&path=motion-energy", "#foundations-reviews"],
+    ["learning-path", "?path=motion-energy", "#foundations-paths"],
     ["connections", "?view=connections"],
     ["status", "?view=status"],
     ["sources", "?view=sources"],
@@ -483,7 +623,7 @@ describe("knowledge reference screens", () => {
   ];
   for (const locale of ["en", "lt"] as const) {
     test(`every screen has no serious accessibility fault, and is photographed (${locale})`, async () => {
-      for (const [name, query] of screens) {
+      for (const [name, query, part = ".foundations-tabs, .foundations-error"] of screens) {
         const frame = await pages.open(locale, query);
         assert.deepEqual(await axeViolations(frame), [], `${name} (${locale})`);
         for (const [suffix, width] of [
@@ -492,9 +632,7 @@ describe("knowledge reference screens", () => {
         ] as const) {
           // the screen itself, below the page's introduction
           await ui.page.setViewportSize({ width, height: 1100 });
-          await frame.evaluate(
-            `document.querySelector(".foundations-tabs, .foundations-error").scrollIntoView()`,
-          );
+          await frame.evaluate(`document.querySelector(${JSON.stringify(part)}).scrollIntoView()`);
           await screenshot(ui.page, `knowledge-reference-${name}-${locale}${suffix}`, width, 1100);
         }
         await ui.page.setViewportSize({ width: 1280, height: 800 });

@@ -247,9 +247,13 @@ describe("the knowledge reference of the demo release", () => {
     });
   }
 
-  const screens: [name: string, query: string][] = [
+  // each screen from its top, or from the part of it a row names
+  const screens: [name: string, query: string, part?: string][] = [
     ["directory", ""],
     ["record", "?record=newton-second-law"],
+    ["record-on-path", "?record=kinetic-energy&path=motion-energy"],
+    ["record-reviews", "?record=kinetic-energy&path=motion-energy", "#foundations-reviews"],
+    ["learning-path", "?path=motion-energy", "#foundations-paths"],
     ["connections", "?view=connections"],
     ["status", "?view=status"],
     ["sources", "?view=sources"],
@@ -257,14 +261,14 @@ describe("the knowledge reference of the demo release", () => {
   ];
   for (const locale of ["en", "lt"] as const) {
     test(`every screen of the release is photographed (${locale})`, async () => {
-      for (const [name, query] of screens) {
+      for (const [name, query, part = ".foundations-tabs"] of screens) {
         const frame = await pages.open(locale, query);
         for (const [suffix, width] of [
           ["", 1280],
           ["-760", 760],
         ] as const) {
           await ui.page.setViewportSize({ width, height: 1100 });
-          await frame.evaluate(`document.querySelector(".foundations-tabs").scrollIntoView()`);
+          await frame.evaluate(`document.querySelector(${JSON.stringify(part)}).scrollIntoView()`);
           await screenshot(ui.page, `knowledge-reference-release-${name}-${locale}${suffix}`, width, 1100);
         }
         await ui.page.setViewportSize({ width: 1280, height: 800 });

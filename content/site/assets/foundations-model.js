@@ -190,6 +190,10 @@ const TEXTS = {
     subjects: "Subjects",
     paths: "Learning paths",
     pathChosen: "Learning path: {0}",
+    pathSteps: "{0} steps",
+    pathStep: "Step {0} of {1}",
+    previousStep: "Previous step",
+    nextStep: "Next step",
     records: "Records",
     recordCount: "{0} records",
     shown: "{0}–{1} of {2}",
@@ -212,6 +216,8 @@ const TEXTS = {
     quantities: "Quantities",
     value: "Value",
     evidence: "Evidence",
+    reviews: "Reviews",
+    reviewedStatements: "Statements reviewed",
     research: "Research",
     study: "Study",
     design: "Design",
@@ -324,6 +330,10 @@ const TEXTS = {
     subjects: "Dalykai",
     paths: "Mokymosi keliai",
     pathChosen: "Mokymosi kelias: {0}",
+    pathSteps: "Žingsnių: {0}",
+    pathStep: "{0} žingsnis iš {1}",
+    previousStep: "Ankstesnis žingsnis",
+    nextStep: "Kitas žingsnis",
     records: "Įrašai",
     recordCount: "Įrašų: {0}",
     shown: "{0}–{1} iš {2}",
@@ -346,6 +356,8 @@ const TEXTS = {
     quantities: "Dydžiai",
     value: "Vertė",
     evidence: "Įrodymai",
+    reviews: "Peržiūros",
+    reviewedStatements: "Peržiūrėti teiginiai",
     research: "Tyrimai",
     study: "Tyrimas",
     design: "Metodika",
@@ -659,4 +671,31 @@ export function edgesByMeaning(edges) {
     if (groups[edge.meaning]) groups[edge.meaning].push(edge);
   }
   return groups;
+}
+
+/**
+ * The learning paths of the page's directory file that can be drawn: an id, a title and the ids
+ * of its records in reading order. Anything else in the file is left out.
+ */
+export function learningPaths(directory) {
+  const list = directory && Array.isArray(directory.learningPaths) ? directory.learningPaths : [];
+  return list
+    .filter((path) => path && typeof path.id === "string" && Array.isArray(path.recordIds))
+    .map((path) => ({
+      id: path.id,
+      title: path.title,
+      recordIds: path.recordIds.filter((id) => typeof id === "string" && id !== ""),
+    }));
+}
+
+/** Where a record stands on a path: its 1-based step and its neighbours, or nothing off the path. */
+export function pathStep(path, recordId) {
+  const index = path ? path.recordIds.indexOf(recordId) : -1;
+  if (index < 0) return undefined;
+  return {
+    step: index + 1,
+    steps: path.recordIds.length,
+    previous: index > 0 ? path.recordIds[index - 1] : undefined,
+    next: index + 1 < path.recordIds.length ? path.recordIds[index + 1] : undefined,
+  };
 }

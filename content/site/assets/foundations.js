@@ -20,9 +20,11 @@ import {
   formatNumber,
   formatShare,
   label,
+  learningPaths,
   linkTo,
   localized,
   pageLocale,
+  pathStep,
   retryDelayMs,
   texts,
   webAddress,
@@ -207,6 +209,49 @@ class Page {
   recordTitle(record, locale = this.locale) {
     if (!record) return "";
     return localized(record.titles, locale) || record.id;
+  }
+
+  /** The learning paths of the edition's directory file. */
+  paths() {
+    return learningPaths(this.directory);
+  }
+
+  pathTitle(path) {
+    return localized(path.title, this.locale) || label(this.locale, "path", path.id);
+  }
+
+  /**
+   * Titles of the records the view names anywhere, each in the language it is shown in: a record
+   * the view does not describe has none, and is shown by its id.
+   */
+  knownTitles() {
+    const view = this.view;
+    const titles = new Map();
+    const add = (list) => {
+      for (const record of Array.isArray(list) ? list : []) {
+        if (!record || typeof record.id !== "string" || titles.has(record.id)) continue;
+        const locale = this.locale === "lt" && record.contentLocale === "en" ? "en" : this.locale;
+        const title = localized(record.titles, locale);
+        if (title) titles.set(record.id, { title, locale });
+      }
+    };
+    if (view.selected) {
+      const record = displayedRecord(view.selected);
+      add([{ ...record, contentLocale: view.selected.contentLocale === "lt" ? "lt" : "en" }]);
+      add(view.selected.connections && view.selected.connections.records);
+    }
+    add(view.browse && view.browse.items);
+    add(view.presentation.records);
+    add(view.connections && view.connections.records);
+    return titles;
+  }
+
+  /** A link to a record by its title where the view has one, by its id otherwise. */
+  namedRecordLink(id, titles, text) {
+    const known = titles.get(id);
+    const link = this.recordLink(id, text ?? (known ? known.title : id));
+    if (text === undefined && known && known.locale !== this.locale) link.setAttribute("lang", known.locale);
+    return link;
   }
 
   /** A labelled amount with a small bar; the numbers are read, the bar is for the eye. */
@@ -574,27 +619,52 @@ class Page {
         ),
       );
     }
-    const chosenPath = this.view.state.pathId;
-    sections.push(
+    sections.push(this.pathsSection());
+    return sections;
+  }
+
+  /** The learning paths, and the chosen one's steps in reading order, each a link to its record. */
+  pathsSection() {
+    const t = this.t;
+    const chosenId = this.view.state.pathId;
+    const paths = this.paths();
+    const known = new Map(paths.map((path) => [path.id, path]));
+    // a path the directory file does not describe is still listed by its name
+    const listed = LEARNING_PATH_IDS.map((id) => known.get(id) || { id, title: undefined, recordIds: [] });
+    for (const path of paths) if (!LEARNING_PATH_IDS.includes(path.id)) listed.push(path);
+    const chosen = listed.find((path) => path.id === chosenId);
+    const titles = this.knownTitles();
+    return h(
+      "section",
+      { class: "foundations-directory", "aria-labelledby": "foundations-paths" },
+      h("h2", { id: "foundations-paths" }, t.paths),
       h(
-        "section",
-        { class: "foundations-directory", "aria-labelledby": "foundations-paths" },
-        h("h2", { id: "foundations-paths" }, t.paths),
-        h(
-          "ul",
-          { class: "foundations-chips" },
-          LEARNING_PATH_IDS.map((id) =>
-            h(
-              "li",
-              {},
-              h("a", { href: `${this.path}?path=${id}`, "aria-current": id === chosenPath ? "true" : false }, label(this.locale, "path", id)),
-            ),
+        "ul",
+        { class: "foundations-chips" },
+        listed.map((path) =>
+          h(
+            "li",
+            {},
+            h("a", { href: `${this.path}?path=${encodeURIComponent(path.id)}`, "aria-current": path.id === chosenId ? "true" : false }, this.pathTitle(path)),
+            path.recordIds.length > 0 ? [" ", h("span", { class: "foundations-muted" }, `(${formatNumber(this.locale, path.recordIds.length)})`)] : null,
           ),
         ),
-        chosenPath ? h("p", { class: "foundations-muted" }, fill(t.pathChosen, label(this.locale, "path", chosenPath))) : null,
       ),
+      chosen
+        ? h(
+            "div",
+            { class: "foundations-path", "data-path": chosen.id },
+            h("h3", {}, fill(t.pathChosen, this.pathTitle(chosen))),
+            chosen.recordIds.length > 0
+              ? h(
+                  "ol",
+                  { class: "foundations-path__steps" },
+                  chosen.recordIds.map((id) => h("li", { "data-step": id }, this.namedRecordLink(id, titles))),
+                )
+              : null,
+          )
+        : null,
     );
-    return sections;
   }
 
   listing(browse) {
@@ -678,6 +748,8 @@ class Page {
     const statements = Array.isArray(record.statements) ? record.statements : [];
 
     append(body, h("p", {}, this.link({ record: null }, "← ", t.backToList)));
+    const onPath = this.pathNavigation(record.id);
+    if (onPath) append(body, onPath);
     const article = h("article", { class: "foundations-record", "data-record": record.id, lang });
     append(
       article,
@@ -791,6 +863,15 @@ class Page {
       );
     }
 
+    const reviews = Array.isArray(record.reviews) ? record.reviews : [];
+    if (reviews.length > 0) {
+      append(
+        article,
+        h("h3", { id: "foundations-reviews" }, t.reviews),
+        h("ul", { class: "foundations-reviews", "aria-labelledby": "foundations-reviews" }, reviews.map((review) => this.review(review, statements, contentLocale))),
+      );
+    }
+
     if (record.research && typeof record.research === "object") append(article, this.research(record.research));
 
     const provenance = record.provenance && typeof record.provenance === "object" ? record.provenance : {};
@@ -814,6 +895,64 @@ class Page {
     if (selected.comparison) append(article, this.comparison(selected.comparison));
     if (selected.connections) append(article, this.recordConnections(selected.connections, record.id));
     append(body, article);
+  }
+
+  /**
+   * One review of the record: its state, date and reviewer, its notes in the record's language,
+   * the statements it read (by their numbers above) and the sources it used.
+   */
+  review(review, statements, contentLocale) {
+    const t = this.t;
+    const lang = contentLocale !== this.locale ? this.locale : false;
+    const numbers = new Map(statements.map((statement, index) => [statement && statement.id, index + 1]));
+    const reviewed = (Array.isArray(review.reviewedStatementIds) ? review.reviewedStatementIds : [])
+      .map((id) => numbers.get(id))
+      .filter((number) => number !== undefined);
+    const notes = Object.entries(review)
+      .filter(([, value]) => value && typeof value === "object" && !Array.isArray(value) && typeof value.en === "string")
+      .map(([, value]) => localized(value, contentLocale))
+      .filter((note) => note !== "");
+    return h(
+      "li",
+      { class: "foundations-review", "data-review": review.status },
+      h(
+        "p",
+        { class: "foundations-review__head", lang },
+        h("strong", {}, label(this.locale, "verification", review.status)),
+        typeof review.date === "string" && review.date !== "" ? [" · ", h("span", {}, formatDate(this.locale, review.date))] : null,
+        typeof review.reviewer === "string" && review.reviewer !== "" ? [" · ", h("span", {}, review.reviewer)] : null,
+      ),
+      notes.map((note) => h("p", {}, note)),
+      reviewed.length > 0
+        ? h("p", { class: "foundations-muted", lang }, t.reviewedStatements, ": ", reviewed.map((number) => formatNumber(this.locale, number)).join(", "))
+        : null,
+      this.sourceList(review.sourceUrls),
+    );
+  }
+
+  /** On a record reached from a learning path: where it stands on the path and the steps beside it. */
+  pathNavigation(recordId) {
+    const t = this.t;
+    const path = this.paths().find((entry) => entry.id === this.view.state.pathId);
+    const where = pathStep(path, recordId);
+    if (!where) return null;
+    const titles = this.knownTitles();
+    const step = (id, rel) => {
+      const link = this.namedRecordLink(id, titles);
+      link.setAttribute("rel", rel);
+      return link;
+    };
+    return h(
+      "nav",
+      { class: "foundations-path-nav", "aria-label": fill(t.pathChosen, this.pathTitle(path)), "data-path": path.id },
+      h("p", {}, h("a", { href: `${this.path}?path=${encodeURIComponent(path.id)}` }, fill(t.pathChosen, this.pathTitle(path))), " · ", fill(t.pathStep, formatNumber(this.locale, where.step), formatNumber(this.locale, where.steps))),
+      h(
+        "p",
+        { class: "foundations-path-nav__steps" },
+        where.previous ? h("span", {}, "← ", t.previousStep, ": ", step(where.previous, "prev")) : null,
+        where.next ? h("span", {}, t.nextStep, ": ", step(where.next, "next"), " →") : null,
+      ),
+    );
   }
 
   research(research) {

@@ -36,6 +36,13 @@ describe("the reference directory file", () => {
         written.subjects.map((subject) => [subject.id, subject.field, subject.recordCount]),
         subjects.map((subject) => [subject.id, subject.field, subject.recordIds.length]),
       );
+      assert.deepEqual(
+        written.learningPaths,
+        (repository.learningPaths as { id: string; title: unknown; recordIds: string[] }[]).map(
+          ({ id, title, recordIds }) => ({ id, title, recordIds }),
+        ),
+      );
+      assert.ok(written.learningPaths.length > 0);
       assert.ok(written.universities.entries.length > 0);
       assert.deepEqual(
         written.universities.countries,
@@ -47,6 +54,22 @@ describe("the reference directory file", () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  const faultyPaths: [name: string, paths: unknown, message: RegExp][] = [
+    ["not a list", { id: "p" }, /Learning paths must be a list/],
+    ["a path without ids", [{ id: "p" }], /needs an id and the ids of its records/],
+    [
+      "a step that is no record",
+      [{ id: "p", recordIds: ["a", "gone"] }],
+      /"p" names a record the repository lacks: gone/,
+    ],
+  ];
+  for (const [name, learningPaths, message] of faultyPaths) {
+    test(`refuses learning paths that would draw dead links: ${name}`, () => {
+      const repository = { fields: [], records: [{ id: "a", fields: [] }], learningPaths };
+      assert.throws(() => foundationsDirectory(repository, []), message);
+    });
+  }
 
   test("refuses university batches that the service would refuse", () => {
     const repository = { fields: [], records: [] };
