@@ -376,6 +376,25 @@ describe("knowledge reference screens", () => {
     });
   }
 
+  test("release texts a Lithuanian page has only in English are marked as English", async () => {
+    let frame = await pages.open("lt", "?record=avogadro-constant");
+    const audit = must(must(endpoint.lastView().selected, "selected record").audit, "audit");
+    assert.equal((audit.scope as Partial<LocaleText> | undefined)?.lt, undefined);
+    assert.deepEqual(await shown(frame, '[aria-labelledby=foundations-audit] dd span[lang="en"]'), [
+      (audit.scope as LocaleText).en,
+    ]);
+    frame = await pages.open("lt", "?view=status");
+    const branches = must(endpoint.lastView().presentation.researchProgress, "research progress").branches;
+    const titles = branches.map((branch) => branch.branch.gap.title as Partial<LocaleText>);
+    assert.deepEqual(
+      await shown(frame, '[data-status=research] tbody th span[lang="en"]'),
+      titles.filter((text) => text.lt === undefined).map((text) => text.en),
+    );
+    // an English page marks nothing
+    frame = await pages.open("en", "?view=status");
+    assert.equal((await shown(frame, '#foundations [lang="en"]')).length, 0);
+  });
+
   test("Lithuanian records not reviewed in Lithuanian say so", async () => {
     let frame = await pages.open("lt", `?record=${STALE_ID}`);
     assert.equal(must(endpoint.lastView().selected, "selected record").localizationStatus, "stale");

@@ -254,6 +254,16 @@ class Page {
     return link;
   }
 
+  /**
+   * A text of the release in the page's language; where the release has it only in English, the
+   * English is marked as such, so it is read out in English.
+   */
+  releaseText(value) {
+    const text = localized(value, this.locale);
+    const own = value && typeof value === "object" && typeof value[this.locale] === "string" && value[this.locale].trim() !== "";
+    return text !== "" && typeof value === "object" && !own && this.locale !== "en" ? h("span", { lang: "en" }, text) : text;
+  }
+
   /** A labelled amount with a small bar; the numbers are read, the bar is for the eye. */
   bar(part, whole) {
     const share = whole > 0 ? Math.max(0, Math.min(1, part / whole)) : 0;
@@ -989,7 +999,7 @@ class Page {
         h("dt", {}, t.reviewed),
         h("dd", {}, formatDate(this.locale, audit.date)),
         h("dt", {}, t.scope),
-        h("dd", {}, localized(audit.scope, this.locale)),
+        h("dd", {}, this.releaseText(audit.scope)),
       ),
       references.length > 0
         ? h("ul", { class: "foundations-references" }, references.map((reference) => h("li", {}, this.outbound(reference.url, typeof reference.title === "string" ? reference.title : undefined))))
@@ -1012,9 +1022,9 @@ class Page {
         h("dt", {}, t.finding),
         h("dd", { "data-finding": comparison.finding }, label(this.locale, "finding", comparison.finding)),
         h("dt", {}, t.scope),
-        h("dd", {}, localized(comparison.scope, this.locale)),
+        h("dd", {}, this.releaseText(comparison.scope)),
         h("dt", {}, t.note),
-        h("dd", {}, localized(comparison.note, this.locale)),
+        h("dd", {}, this.releaseText(comparison.note)),
         h("dt", {}, t.reviewer),
         h("dd", {}, String(comparison.reviewer ?? ""), comparison.reviewDate ? [" · ", formatDate(this.locale, comparison.reviewDate)] : null),
       ),
@@ -1170,7 +1180,7 @@ class Page {
                 branches.map((branch) => {
                   const gap = (branch.branch && branch.branch.gap) || {};
                   return [
-                    localized(gap.title, this.locale) || String(gap.id ?? ""),
+                    this.releaseText(gap.title) || String(gap.id ?? ""),
                     this.fieldTitle(gap.field),
                     label(this.locale, "status", branch.status),
                     formatNumber(this.locale, Array.isArray(branch.unresolvedRecordIds) ? branch.unresolvedRecordIds.length : 0),
