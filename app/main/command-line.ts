@@ -3,6 +3,7 @@
 import { parseArgs } from "node:util";
 
 export const USAGE = `Usage: ixo [--library <folder>]
+       ixo serve [options]  (the classroom server; ixo serve --help lists its options)
 
 Reads the Ixo library installed with the application, or another one.
 
