@@ -107,26 +107,46 @@ export class WordIndexBuilder {
       addSet(bits, texts.subarray(from, to));
       wordTexts.set(number, bits);
     }
+    // Each word files its texts under its three-unit pieces only (a shorter word under itself):
+    // a piece of two units lies at the start or the end of a three-unit piece of any longer word
+    // holding it, and a piece of one unit in a piece of two, so the shorter pieces' texts are
+    // gathered from the longer pieces' afterwards.
     const gramBits = new Map<string, Uint32Array>();
     const trigrams = new Map<string, number[]>();
+    const fileTexts = (gram: string, from: number, to: number): void => {
+      let bits = gramBits.get(gram);
+      if (bits === undefined) gramBits.set(gram, (bits = new Uint32Array(length)));
+      for (let at = from; at < to; at += 1) {
+        const text = texts[at] as number;
+        bits[text >>> 5] = (bits[text >>> 5] as number) | (1 << (text & 31));
+      }
+    };
     for (let number = 0; number < words.length; number += 1) {
       const word = words[number] as string;
       const from = starts[number] as number;
       const to = starts[number + 1] as number;
-      for (let size = 1; size <= GRAM; size += 1) {
-        for (let start = 0; start + size <= word.length; start += 1) {
-          const gram = word.slice(start, start + size);
-          let bits = gramBits.get(gram);
-          if (bits === undefined) gramBits.set(gram, (bits = new Uint32Array(length)));
-          for (let at = from; at < to; at += 1) {
-            const text = texts[at] as number;
-            bits[text >>> 5] = (bits[text >>> 5] as number) | (1 << (text & 31));
-          }
-          if (size !== GRAM) continue;
-          const list = trigrams.get(gram);
-          if (list === undefined) trigrams.set(gram, [number]);
-          // words are numbered in order, so a word repeats a piece only right after itself
-          else if (list[list.length - 1] !== number) list.push(number);
+      if (word.length < GRAM) {
+        fileTexts(word, from, to);
+        continue;
+      }
+      for (let start = 0; start + GRAM <= word.length; start += 1) {
+        const gram = word.slice(start, start + GRAM);
+        const list = trigrams.get(gram);
+        if (list === undefined) trigrams.set(gram, [number]);
+        // words are numbered in order, so a word repeats a piece only right after itself
+        else if (list[list.length - 1] === number) continue;
+        else list.push(number);
+        fileTexts(gram, from, to);
+      }
+    }
+    for (const size of [GRAM, GRAM - 1]) {
+      for (const [gram, bits] of [...gramBits]) {
+        if (gram.length !== size) continue;
+        for (const shorter of [gram.slice(0, size - 1), gram.slice(1)]) {
+          let into = gramBits.get(shorter);
+          if (into === undefined) gramBits.set(shorter, (into = new Uint32Array(length)));
+          for (let slot = 0; slot < length; slot += 1)
+            into[slot] = (into[slot] as number) | (bits[slot] as number);
         }
       }
     }
