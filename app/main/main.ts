@@ -160,6 +160,11 @@ export function applicationMenu(send: (channel: string) => void, openWebsite: ()
   ];
 }
 
+/** What a second start that names a library says: the window that comes forward keeps its own. */
+export function secondStartNotice(library: string): string {
+  return `Ixo is already running; its window was brought forward. Close it first to open the library in ${library}.`;
+}
+
 export async function startApp(options: StartOptions): Promise<void> {
   const { shell } = options;
   const env = options.env ?? process.env;
@@ -194,6 +199,8 @@ export async function startApp(options: StartOptions): Promise<void> {
   if (!shell.isPackaged && profile)
     shell.setPath("userData", path.resolve(options.cwd ?? process.cwd(), profile));
   if (!(await shell.requestSingleInstanceLock())) {
+    // the running window only comes forward: a library named here would be dropped without a word
+    if (named !== undefined) writeError(secondStartNotice(named));
     shell.quit();
     return;
   }

@@ -5,7 +5,13 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { WEBSITE_ORIGIN } from "../../../app/build-settings.js";
 import { BRIDGE_SCRIPT } from "../../../app/main/bridge.js";
-import { FAILURE_TEXT, FAILURE_TITLE, INTERFACE_URL, startApp } from "../../../app/main/main.js";
+import {
+  FAILURE_TEXT,
+  FAILURE_TITLE,
+  INTERFACE_URL,
+  secondStartNotice,
+  startApp,
+} from "../../../app/main/main.js";
 import { writeFixtureLibrary } from "../../support/fixture-library.js";
 import { TestShell, type TestShellOptions } from "../../support/test-shell.js";
 
@@ -21,7 +27,7 @@ after(() => rm(appRoot, { recursive: true, force: true }));
 
 async function start(
   shellOptions: TestShellOptions = {},
-  options: { appRoot?: string; env?: NodeJS.ProcessEnv; cwd?: string } = {},
+  options: { appRoot?: string; env?: NodeJS.ProcessEnv; cwd?: string; library?: string } = {},
 ): Promise<{ shell: TestShell; errors: unknown[] }> {
   const shell = new TestShell(shellOptions);
   const errors: unknown[] = [];
@@ -30,6 +36,7 @@ async function start(
     appRoot: options.appRoot ?? appRoot,
     env: options.env ?? {},
     cwd: options.cwd ?? "/work",
+    ...(options.library === undefined ? {} : { library: options.library }),
     writeError: (error) => errors.push(error),
   });
   return { shell, errors };
@@ -149,6 +156,16 @@ describe("start-up", () => {
       "quit",
     ]);
     assert.equal(shell.windows.length, 0);
+  });
+
+  test("a second start that names a library says the running window keeps its own", async () => {
+    const library = path.join(appRoot, "library");
+    const { shell, errors } = await start({ lockGranted: false }, { library });
+    assert.equal(shell.calls.at(-1), "quit");
+    assert.deepEqual(errors, [secondStartNotice(library)]);
+    assert.match(String(errors[0]), /already running/);
+    const plain = await start({ lockGranted: false });
+    assert.deepEqual(plain.errors, []);
   });
 
   test("a shell that cannot get ready fails start-up with its own error, and a faulty library says nothing", async () => {
