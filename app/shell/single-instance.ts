@@ -76,14 +76,23 @@ export function instanceLockFilePath(socketPath: string): string {
   return `${socketPath}.lock`;
 }
 
-/** Creates the lock file with this process's id; false when it exists already. */
+/**
+ * Creates the lock file with this process's id; false when it exists already. The id is written
+ * aside and the file linked into place, which fails when one exists: a lock file never appears
+ * without its holder's id, so an empty or partial one is what a crash left. (Created empty and
+ * then written, a racing start could take the new holder's file for a crash's and remove it.)
+ */
 async function createLockFile(lockFile: string): Promise<boolean> {
+  const draft = `${lockFile}.${process.pid}-${randomUUID()}.new`;
+  await writeFile(draft, `${process.pid}\n`, { flag: "wx", mode: 0o600 });
   try {
-    await writeFile(lockFile, `${process.pid}\n`, { flag: "wx", mode: 0o600 });
+    await link(draft, lockFile);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw error;
+  } finally {
+    await unlink(draft).catch(() => undefined);
   }
 }
 
@@ -97,9 +106,9 @@ async function readLockFile(lockFile: string): Promise<string | undefined> {
   }
 }
 
-/** Whether a process with the id the lock file's text names is running (a text being written: yes). */
+/** Whether a process with the id the lock file's text names is running (any other text: a crash's). */
 function holderRunning(text: string): boolean {
-  if (!/^\d+\n$/.test(text)) return true;
+  if (!/^\d+\n$/.test(text)) return false;
   try {
     process.kill(Number(text.trim()), 0);
     return true;
