@@ -204,6 +204,21 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     return value as unknown as BoundedAssetManifest;
   }
 
+  /** Whether a decoded per-locale asset says it belongs to this release and this locale. */
+  function boundToRelease(
+    value: unknown,
+    bound: BoundedAssetManifest,
+    locale: ReaderLocale,
+  ): value is Record<string, unknown> {
+    return (
+      isJsonObject(value) &&
+      value.schemaVersion === 1 &&
+      value.sourceIdentity === bound.sourceIdentity &&
+      value.localizationIdentity === bound.localizationIdentity &&
+      value.locale === locale
+    );
+  }
+
   function localeAssets(locale: ReaderLocale): BoundedLocaleAssets {
     const assets = manifest().assets[locale];
     if (!isJsonObject(assets) || !Array.isArray(assets.groups) || !isJsonObject(assets.search))
@@ -232,11 +247,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
         );
       };
       const fits =
-        isJsonObject(value) &&
-        value.schemaVersion === 1 &&
-        value.sourceIdentity === bound.sourceIdentity &&
-        value.localizationIdentity === bound.localizationIdentity &&
-        value.locale === locale &&
+        boundToRelease(value, bound, locale) &&
         sameIds(value.records, directory(), (entry) =>
           isJsonObject(entry) ? idOf(entry.canonical) : undefined,
         ) &&
@@ -253,11 +264,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
       const assets = localeAssets(locale);
       const value = await loadBoundedAsset(assets.search);
       const fits =
-        isJsonObject(value) &&
-        value.schemaVersion === 1 &&
-        value.sourceIdentity === bound.sourceIdentity &&
-        value.localizationIdentity === bound.localizationIdentity &&
-        value.locale === locale &&
+        boundToRelease(value, bound, locale) &&
         Array.isArray(value.texts) &&
         value.texts.length === bound.records &&
         value.texts.every((text) => typeof text === "string");
@@ -314,11 +321,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
       const bound = manifest();
       const value = await loadBoundedAsset(localeAssets(locale).connections);
       const fits =
-        isJsonObject(value) &&
-        value.schemaVersion === 1 &&
-        value.sourceIdentity === bound.sourceIdentity &&
-        value.localizationIdentity === bound.localizationIdentity &&
-        value.locale === locale &&
+        boundToRelease(value, bound, locale) &&
         Array.isArray(value.records) &&
         value.records.length === bound.records &&
         sameIds(value.records, navigation, idOf) &&
