@@ -1,39 +1,20 @@
 // The edition build of a synthetic edition of 5,000 pages against its floor: gzip at level 9 of
 // the same output bytes on one thread, plus writing them. Prints the build with the default
 // pool and with one thread, and the ratio to the target; never fails on time.
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { gunzipSync } from "node:zlib";
 import { buildEdition } from "../tools/edition/build-edition.js";
 import { defaultPoolSize } from "../tools/edition/compression-pool.js";
 import { gzipDeterministic } from "../tools/edition/gzip.js";
 import { syntheticSourceFiles } from "../tools/synthetic/edition.js";
+import { compressedOutputs, writeTree } from "./library-files.js";
 
 const PAGES = 5000;
 const TARGET_RATIO = 2;
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
-
-async function writeTree(root: string, files: Iterable<[string, string | Buffer]>): Promise<void> {
-  for (const [relative, data] of files) {
-    const file = path.join(root, ...relative.split("/"));
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, data);
-  }
-}
-
-/** Every compressed file of a library, by relative path, decompressed. */
-async function compressedOutputs(libraryDir: string): Promise<[string, Buffer][]> {
-  const found: [string, Buffer][] = [];
-  for (const entry of await readdir(libraryDir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !entry.name.endsWith(".gz")) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    found.push([path.relative(libraryDir, file), gunzipSync(await readFile(file))]);
-  }
-  return found.sort((a, b) => (a[0] < b[0] ? -1 : 1));
-}
 
 const root = await mkdtemp(path.join(os.tmpdir(), "ixo-edition-bench-"));
 try {

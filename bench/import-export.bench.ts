@@ -2,16 +2,16 @@
 // ISO-8859-1, none with the reader's references or a source commit, so every page is changed
 // and the export's tree name is computed) against its floor: gzip at level 9 of the same output
 // bytes on one thread, plus writing them. Prints the import and the ratio; never fails on time.
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { gunzipSync } from "node:zlib";
 import { gzipDeterministic } from "../tools/edition/gzip.js";
 import { importWebsiteExport } from "../tools/edition/import-export.js";
 import { seededRandom } from "../tools/synthetic/seeded-random.js";
 import { drawWord, makeVocabulary } from "../tools/synthetic/vocabulary.js";
+import { compressedOutputs, writeTree } from "./library-files.js";
 
 const PAGES = 600;
 const LATIN_EVERY = 10;
@@ -94,22 +94,7 @@ async function writeExport(exportDir: string): Promise<void> {
     ["site/manual/_static/basic.css", "div.body { margin-left: 15em }\n".repeat(200)],
     ["site/manual/_static/doctools.js", "/* doctools */\n".repeat(400)],
   ];
-  for (const [relative, data] of files) {
-    const file = path.join(exportDir, ...relative.split("/"));
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, data);
-  }
-}
-
-/** Every compressed file of a library, by relative path, decompressed. */
-async function compressedOutputs(libraryDir: string): Promise<[string, Buffer][]> {
-  const found: [string, Buffer][] = [];
-  for (const entry of await readdir(libraryDir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !entry.name.endsWith(".gz")) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    found.push([path.relative(libraryDir, file), gunzipSync(await readFile(file))]);
-  }
-  return found.sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  await writeTree(exportDir, files);
 }
 
 const root = await mkdtemp(path.join(os.tmpdir(), "ixo-import-bench-"));
