@@ -11,8 +11,7 @@ import { createInterface } from "node:readline";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { startTestApp } from "../support/app-harness.js";
-import { writeFixtureInterface } from "../support/fixture-interface.js";
-import { makeTestAppRoot } from "../support/test-app-root.js";
+import { fixtureInterfaceAppRoot } from "../support/fixture-interface.js";
 
 const APP_PROCESS = fileURLToPath(new URL("../support/app-process.js", import.meta.url));
 const ROUNDS = 10;
@@ -29,10 +28,8 @@ describe("changes that survive a hard stop", { concurrency: 4 }, () => {
   let appRoot: string;
   const cleanups: (() => Promise<void>)[] = [];
   before(async () => {
-    const ui = await writeFixtureInterface();
-    cleanups.push(() => ui.cleanup());
-    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
-    cleanups.push(() => root.cleanup());
+    const root = await fixtureInterfaceAppRoot();
+    cleanups.push(root.cleanup);
     appRoot = root.appRoot;
   });
   after(async () => {

@@ -8,8 +8,7 @@ import { after, before, describe, test } from "node:test";
 import type { Frame } from "playwright-core";
 import { WEBSITE_ORIGIN } from "../../app/build-settings.js";
 import { startTestApp, type TestApp } from "../support/app-harness.js";
-import { writeFixtureInterface } from "../support/fixture-interface.js";
-import { makeTestAppRoot } from "../support/test-app-root.js";
+import { fixtureInterfaceAppRoot } from "../support/fixture-interface.js";
 
 const BACKUP = JSON.stringify({ schemaVersion: 1, bookmarks: {}, completed: {}, recent: [], language: "en" });
 
@@ -36,10 +35,8 @@ describe("the app in its window", () => {
   const cleanups: (() => Promise<void>)[] = [];
 
   before(async () => {
-    const ui = await writeFixtureInterface();
-    cleanups.push(() => ui.cleanup());
-    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
-    cleanups.push(() => root.cleanup());
+    const root = await fixtureInterfaceAppRoot();
+    cleanups.push(root.cleanup);
     files = await mkdtemp(path.join(os.tmpdir(), "ixo-app-files-"));
     cleanups.push(() => rm(files, { recursive: true, force: true }));
     app = await startTestApp({ appRoot: root.appRoot });

@@ -9,8 +9,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { findBrowser } from "../../app/shell/browser-discovery.js";
 import { BROWSER_GONE_TEXT } from "../../app/shell/chromium-shell.js";
 import { startTestApp, type TestApp } from "../support/app-harness.js";
-import { writeFixtureInterface } from "../support/fixture-interface.js";
-import { makeTestAppRoot } from "../support/test-app-root.js";
+import { fixtureInterfaceAppRoot } from "../support/fixture-interface.js";
 
 /** Kills the browser's own process, as the system would. */
 async function killBrowser(context: BrowserContext): Promise<void> {
@@ -40,10 +39,8 @@ describe("a browser that dies", () => {
   const cleanups: (() => Promise<void>)[] = [];
   let appRoot: string;
   before(async () => {
-    const ui = await writeFixtureInterface();
-    cleanups.push(() => ui.cleanup());
-    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
-    cleanups.push(() => root.cleanup());
+    const root = await fixtureInterfaceAppRoot();
+    cleanups.push(root.cleanup);
     appRoot = root.appRoot;
   });
   after(async () => {
@@ -107,10 +104,8 @@ describe("crashed renderers", () => {
   const cleanups: (() => Promise<void>)[] = [];
 
   before(async () => {
-    const ui = await writeFixtureInterface();
-    cleanups.push(() => ui.cleanup());
-    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
-    cleanups.push(() => root.cleanup());
+    const root = await fixtureInterfaceAppRoot();
+    cleanups.push(root.cleanup);
     app = await startTestApp({ appRoot: root.appRoot });
   });
   after(async () => {

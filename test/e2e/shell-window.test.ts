@@ -5,17 +5,14 @@ import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
 import { INTERFACE_POLICY } from "../../app/content-service/content-policies.js";
 import { startTestApp, type TestApp } from "../support/app-harness.js";
-import { writeFixtureInterface } from "../support/fixture-interface.js";
-import { makeTestAppRoot } from "../support/test-app-root.js";
+import { fixtureInterfaceAppRoot } from "../support/fixture-interface.js";
 
 describe("the main window", () => {
   let app: TestApp;
   const cleanups: (() => Promise<void>)[] = [];
 
   before(async () => {
-    const ui = await writeFixtureInterface();
-    cleanups.push(() => ui.cleanup());
-    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
+    const root = await fixtureInterfaceAppRoot();
     cleanups.push(root.cleanup);
     app = await startTestApp({ appRoot: root.appRoot });
   });

@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { PNG_BYTES } from "./fixture-library.js";
+import { makeTestAppRoot, type TestAppRoot } from "./test-app-root.js";
 
 const INDEX_HTML = `<!doctype html>
 <html lang="en">
@@ -39,4 +40,22 @@ export async function writeFixtureInterface(): Promise<{ uiDir: string; cleanup:
   await writeFile(path.join(uiDir, "untitled.html"), "<!doctype html><p>A page without a title</p>");
   await writeFile(path.join(uiDir, "ixo.png"), PNG_BYTES);
   return { uiDir, cleanup: () => rm(uiDir, { recursive: true, force: true }) };
+}
+
+/** An appRoot with the fixture interface and a fixture library; `cleanup` removes both. */
+export async function fixtureInterfaceAppRoot(): Promise<TestAppRoot> {
+  const ui = await writeFixtureInterface();
+  try {
+    const root = await makeTestAppRoot({ uiDir: ui.uiDir });
+    return {
+      appRoot: root.appRoot,
+      cleanup: async () => {
+        await root.cleanup();
+        await ui.cleanup();
+      },
+    };
+  } catch (error) {
+    await ui.cleanup();
+    throw error;
+  }
 }
