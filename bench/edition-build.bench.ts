@@ -1,7 +1,8 @@
 // The edition build of a synthetic edition of 5,000 pages against its floor: gzip at level 9 of
 // the same output bytes on one thread, plus writing them. Prints the build with the default
 // pool and with one thread, and the ratio to the target; never fails on time.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -42,10 +43,12 @@ try {
   const bytes = outputs.reduce((sum, [, data]) => sum + data.length, 0);
   const floorDir = path.join(root, "floor");
   const start = performance.now();
+  // the floor writes synchronously, the cheapest way for many small files: one awaited promise
+  // write a file would add thread-pool round trips that are no part of the work
   for (const [relative, data] of outputs) {
     const file = path.join(floorDir, relative);
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, gzipDeterministic(data));
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, gzipDeterministic(data));
   }
   const floor = performance.now() - start;
   const build = times[0] ?? Number.NaN;
