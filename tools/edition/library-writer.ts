@@ -60,11 +60,19 @@ export async function writeLibraryAtomically(
   await checkExisting(target);
   await mkdir(path.dirname(target), { recursive: true });
   const staging = await mkdtemp(partialPrefix(target));
+  // each folder is made once, not once for every file written into it
+  const folders = new Map<string, Promise<unknown>>();
   const files: LibraryFiles = {
     async write(relative, data) {
       const file = path.join(staging, relative);
       if (!isInside(staging, file)) throw new Error(`refusing to write outside the library: ${relative}`);
-      await mkdir(path.dirname(file), { recursive: true });
+      const folder = path.dirname(file);
+      let made = folders.get(folder);
+      if (made === undefined) {
+        made = mkdir(folder, { recursive: true });
+        folders.set(folder, made);
+      }
+      await made;
       await writeFile(file, data);
     },
     async writeGzip(relative, data) {

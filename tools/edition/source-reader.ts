@@ -5,6 +5,7 @@
 //   maps/<id>.json        one knowledge-map document per map id
 //   pages/<locale>/**     page sources: front matter, then a Markdown (.md) or HTML (.html) body
 //   site/**               the website's static files, copied unchanged
+import { readFileSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { CatalogueField, CatalogueTopic } from "../../app/catalogue.js";
@@ -75,7 +76,9 @@ async function readPages(pagesDir: string): Promise<PageSource[]> {
     }
     for (const relative of await pageFiles(pagesDir, locale)) {
       const source = `pages/${relative}`;
-      const text = await readFile(path.join(pagesDir, relative), "utf8");
+      // read synchronously: the promise API costs several thread-pool round trips a file, which
+      // made reading 5,000 small page sources take 2 s where this takes 0.1 s
+      const text = readFileSync(path.join(pagesDir, relative), "utf8");
       const { fields, body } = parseFrontMatter(text, source);
       const facts = readPageFacts(fields, source);
       if (facts.locale !== locale) {
