@@ -4,18 +4,23 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Catalogue, MapIndex, SearchTextEntry } from "../../app/catalogue.js";
+import { gzipPieces } from "./gzip.js";
 import { EditionError } from "./edition-error.js";
 import { listSiteFiles, mapFileFor, type LinkBoundary, type MapDocument } from "./edition-files.js";
 import { writeLibraryAtomically, type LibraryFiles } from "./library-writer.js";
 import { createCompressionPool, defaultPoolSize, type CompressionPool } from "./compression-pool.js";
+import type { PageRecipe } from "./page-render.js";
 
 export interface LibraryPlan {
   outDir: string;
   /** Folders the build reads: the output must not replace any of them. */
   inputs: string[];
   catalog: Catalogue;
-  /** The whole document of the catalogue page with the given index, as it will be served. */
-  pageDocument: (index: number) => Promise<Buffer>;
+  /**
+   * The whole document of the catalogue page with the given index, as it will be served, or the
+   * recipe a thread of the pool renders it from.
+   */
+  pageDocument: (index: number) => Promise<Buffer | PageRecipe>;
   maps: MapDocument[];
   siteDir: string;
   /** Where symbolic links in the site folder may lead; without it, none is followed. */
@@ -50,16 +55,31 @@ function json(value: unknown): string {
 
 /**
  * Renders the pages in catalogue order, has the pool compress each and read its text, and
- * writes each page file as soon as it is compressed. Returns the search text in catalogue order
- * (pages without readable text have no element), whatever order the threads finish in.
+ * writes each page file as soon as it is compressed. Returns the compressed search text: the
+ * JSON list of the pages' texts in catalogue order (pages without readable text have no
+ * element), whatever order the threads finish in. It is compressed while the pages are made,
+ * each text as soon as every page before it is done, so no long compression is left at the end.
  */
-async function writePages(
-  plan: LibraryPlan,
-  files: LibraryFiles,
-  pool: CompressionPool,
-): Promise<SearchTextEntry[]> {
+async function writePages(plan: LibraryPlan, files: LibraryFiles, pool: CompressionPool): Promise<Buffer> {
   const pages = plan.catalog.pages;
-  const texts: (SearchTextEntry | undefined)[] = new Array<SearchTextEntry | undefined>(pages.length);
+  // a finished page's text until it is compressed: null for a page without readable text
+  const finished = new Array<SearchTextEntry | null | undefined>(pages.length);
+  const searchText = gzipPieces();
+  searchText.write("[");
+  let compressedUpTo = 0;
+  let listed = 0;
+  const compressFinished = (): void => {
+    for (; compressedUpTo < pages.length; compressedUpTo += 1) {
+      const entry = finished[compressedUpTo];
+      if (entry === undefined) return;
+      finished[compressedUpTo] = null;
+      if (entry === null) continue;
+      // the same text as JSON.stringify of the whole list
+      searchText.write(`${listed === 0 ? "" : ","}${JSON.stringify(entry)}`);
+      listed += 1;
+    }
+  };
+
   const working = new Set<Promise<void>>();
   let failure: { error: unknown } | undefined;
   let done = 0;
@@ -68,7 +88,8 @@ async function writePages(
     const task = (async () => {
       const compressed = await pool.run(await plan.pageDocument(index), true);
       await files.write(page.file, compressed.gzip);
-      if (compressed.text !== "") texts[index] = [page.path, compressed.text];
+      finished[index] = compressed.text === "" ? null : [page.path, compressed.text];
+      compressFinished();
       done += 1;
       plan.onProgress?.(done, pages.length);
     })().catch((error: unknown) => {
@@ -81,8 +102,12 @@ async function writePages(
   // every write that started ends before a failure is passed on, so that none lands in the
   // staging folder after it has been removed
   await Promise.all(working);
-  if (failure !== undefined) throw failure.error;
-  return texts.filter((entry): entry is SearchTextEntry => entry !== undefined);
+  if (failure !== undefined) {
+    searchText.abandon();
+    throw failure.error;
+  }
+  searchText.write("]");
+  return searchText.end();
 }
 
 export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary> {
@@ -101,7 +126,6 @@ export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary
   const pool = createCompressionPool(plan.poolSize ?? defaultPoolSize());
   try {
     await writeLibraryAtomically(plan.outDir, plan.inputs, async (files) => {
-      const searchText = await writePages(plan, files, pool);
       const mapIndex: MapIndex = {};
       const maps = plan.maps.map(async (map) => {
         mapIndex[map.id] = mapFileFor(map.id);
@@ -109,9 +133,7 @@ export async function assembleLibrary(plan: LibraryPlan): Promise<EditionSummary
       });
       const settled = await Promise.allSettled([
         ...maps,
-        pool
-          .run(JSON.stringify(searchText), false)
-          .then((compressed) => files.write("search-text.json.gz", compressed.gzip)),
+        writePages(plan, files, pool).then((searchText) => files.write("search-text.json.gz", searchText)),
       ]);
       for (const result of settled) if (result.status === "rejected") throw result.reason;
       for (const relative of siteFiles) {

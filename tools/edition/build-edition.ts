@@ -2,13 +2,9 @@
 // The same sources always give byte-identical output.
 import type { Catalogue, CatalogueTopic } from "../../app/catalogue.js";
 import { assembleLibrary, readAppVersion, type EditionSummary } from "./assemble-library.js";
-import { EditionError } from "./edition-error.js";
-import { renderMarkdown } from "./markdown.js";
 import { catalogueEntry } from "./page-entry.js";
-import { renderPageDocument } from "./page-template.js";
-import { readEditionSource, type PageSource } from "./source-reader.js";
+import { readEditionSource } from "./source-reader.js";
 import { validateEdition } from "./validate-edition.js";
-import { CHUNK_MARKER, NAV_MARKER } from "../../app/content-service/resource-utils.js";
 
 export interface BuildOptions {
   sourceDir: string;
@@ -26,15 +22,6 @@ export interface BuildOptions {
 function topicTitle(topic: CatalogueTopic | undefined, locale: string): string | undefined {
   if (topic === undefined) return undefined;
   return topic.titles[locale] ?? topic.titles.en ?? topic.title;
-}
-
-function bodyHtml(page: PageSource): string {
-  const html = page.format === "markdown" ? renderMarkdown(page.body) : page.body;
-  // the reader finds the page's own navigation data by these markers: a body must not fake them
-  for (const marker of [NAV_MARKER, CHUNK_MARKER]) {
-    if (html.includes(marker)) throw new EditionError(page.source, `the body must not contain "${marker}"`);
-  }
-  return html;
 }
 
 export async function buildEdition(options: BuildOptions): Promise<EditionSummary> {
@@ -61,20 +48,22 @@ export async function buildEdition(options: BuildOptions): Promise<EditionSummar
     outDir: options.outDir,
     inputs: [options.sourceDir, ...(options.readerAssetsDir === undefined ? [] : [options.readerAssetsDir])],
     catalog,
+    // rendered by the pool's threads, which makes Markdown on every core at once
     pageDocument: (index) => {
       const page = source.pages[index];
       const entry = pages[index];
       if (page === undefined || entry === undefined) throw new Error(`no page ${index}`);
-      const document = renderPageDocument({
+      return Promise.resolve({
+        source: page.source,
+        format: page.format,
+        body: page.body,
         page: entry,
-        bodyHtml: bodyHtml(page),
         topicTitle: topicTitle(
           entry.topicId === undefined ? undefined : topics.get(entry.topicId),
           entry.locale,
         ),
         buildId,
       });
-      return Promise.resolve(Buffer.from(document, "utf8"));
     },
     maps: source.maps,
     siteDir: source.siteDir,

@@ -4,6 +4,7 @@
 // which the threads finish.
 import os from "node:os";
 import { Worker } from "node:worker_threads";
+import type { PageRecipe } from "./page-render.js";
 import type { PageTask, PageTaskAnswer } from "./page-worker.js";
 
 export interface CompressedPage {
@@ -15,8 +16,11 @@ export interface CompressedPage {
 export interface CompressionPool {
   /** How many threads work at once. */
   readonly size: number;
-  /** Compresses `data`; with `withText`, also reads the readable text of the HTML document. */
-  run(data: Buffer | string, withText: boolean): Promise<CompressedPage>;
+  /**
+   * Compresses `data` (a page's recipe is rendered first, on the thread); with `withText`, also
+   * reads the readable text of the HTML document.
+   */
+  run(data: Buffer | string | PageRecipe, withText: boolean): Promise<CompressedPage>;
   /** Stops every thread; tasks still waiting fail. */
   close(): Promise<void>;
 }
@@ -77,10 +81,10 @@ export function createCompressionPool(size = defaultPoolSize()): CompressionPool
       let chosen = threads[0] as Thread;
       for (const thread of threads) if (thread.busy < chosen.busy) chosen = thread;
       chosen.busy += 1;
-      const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+      const input = typeof data === "string" ? Buffer.from(data, "utf8") : data;
       return new Promise<CompressedPage>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        const task: PageTask = { id, data: bytes, withText };
+        const task: PageTask = { id, input, withText };
         chosen.worker.postMessage(task);
       });
     },

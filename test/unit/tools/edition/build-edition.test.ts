@@ -121,7 +121,10 @@ describe("buildEdition on a small source", () => {
   });
 
   test("the search text is each page's readable text", async () => {
-    const searchText = JSON.parse(await readGzipText(path.join(outDir, "search-text.json.gz"))) as unknown;
+    const text = await readGzipText(path.join(outDir, "search-text.json.gz"));
+    const searchText = JSON.parse(text) as unknown;
+    // written in pieces as the pages finish, it is still the one JSON text of the whole list
+    assert.equal(text, JSON.stringify(searchText));
     assert.deepEqual(searchText, [
       [
         "/lessons/forces",
@@ -207,10 +210,10 @@ describe("buildEdition on a small source", () => {
     assert.ok(flightPayload(html).includes('<script>document.title = \\"</p>\\";</script>'));
   });
 
-  test("the same sources give byte-identical output", async () => {
+  test("the same sources give byte-identical output, on one thread as on many", async () => {
     const again = path.join(await tempDir("again"), "library");
     try {
-      await buildEdition({ sourceDir, outDir: again, packageJsonPath });
+      await buildEdition({ sourceDir, outDir: again, packageJsonPath, poolSize: 1 });
       const first = await readTree(outDir);
       const second = await readTree(again);
       assert.deepEqual([...second.keys()].sort(), [...first.keys()].sort());
