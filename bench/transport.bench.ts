@@ -2,11 +2,21 @@
 // window (listener, shell, content service) against reading the same answer from the content
 // service alone in this process; and 100 small files fetched one after another and all at once.
 // Target: the page gets at least 0.5 times the content service's own rate.
-import { open, writeFile } from "node:fs/promises";
+// For scale, in the same run: the browser's own ceiling, a bare Node server answering the same
+// 64 MiB from memory to the same browser launched the same way. The page reads each body as a
+// stream (every byte reaches its script) and, as a second figure, as a blob (the bytes stay in
+// the browser, as for a download or a media element).
+import http from "node:http";
+import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { chromium, type Frame } from "playwright-core";
 import { createContentService } from "../app/content-service/content-service.js";
 import { loadLibrary } from "../app/content-service/library-index.js";
+import { findBrowser } from "../app/shell/browser-discovery.js";
+import { browserLaunchOptions } from "../app/shell/chromium-shell.js";
 import { startTestApp } from "../test/support/app-harness.js";
 import { writeFixtureInterface } from "../test/support/fixture-interface.js";
 import { writeFixtureLibrary } from "../test/support/fixture-library.js";
@@ -41,6 +51,54 @@ async function serviceAlone(): Promise<number> {
   return performance.now() - started;
 }
 
+type Reading = "stream" | "blob";
+
+/** Milliseconds for a page to fetch `address` whole, reading it as `reading`. */
+function fetchIn(frame: Frame, address: string, reading: Reading): Promise<number> {
+  return frame.evaluate<number>(`(async () => {
+    const started = performance.now();
+    const response = await fetch(${JSON.stringify(address)}, { cache: "no-store" });
+    let total = 0;
+    if (${JSON.stringify(reading)} === "blob") total = (await response.blob()).size;
+    else {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        total += value.byteLength;
+      }
+    }
+    if (total !== ${SIZE}) throw new Error("short body " + total);
+    return performance.now() - started;
+  })()`);
+}
+
+// the ceiling: no app, no content service, no disk; the same browser launched the same way
+const bareBytes = Buffer.alloc(SIZE, 0x5a);
+const bareServer = http.createServer((request, response) => {
+  if (request.url === "/big.bin") {
+    response.writeHead(200, { "content-type": "application/octet-stream", "content-length": String(SIZE) });
+    response.end(bareBytes);
+  } else {
+    response.writeHead(200, { "content-type": "text/html" });
+    response.end("<title>bare</title>");
+  }
+});
+await new Promise<void>((resolve) => bareServer.listen(0, "127.0.0.1", resolve));
+const barePort = (bareServer.address() as AddressInfo).port;
+const bareProfile = await mkdtemp(path.join(os.tmpdir(), "ixo-bench-transport-"));
+const bare = await chromium.launchPersistentContext(
+  bareProfile,
+  browserLaunchOptions({
+    executablePath: findBrowser({ platform: process.platform, env: process.env }),
+    headless: true,
+    flags: [
+      `--host-resolver-rules=MAP bare 127.0.0.1:${barePort}, MAP * ~NOTFOUND`,
+      "--unsafely-treat-insecure-origin-as-secure=http://bare",
+    ],
+  }),
+);
+
 const app = await startTestApp({ appRoot: root.appRoot });
 try {
   await app.page.evaluate(`new Promise((resolve) => {
@@ -50,36 +108,30 @@ try {
   })`);
   const frame = app.page.frames().find((candidate) => candidate.url().endsWith("/en/lessons/energy"));
   if (!frame) throw new Error("the reader frame did not load");
-  const inPage = (): Promise<number> =>
-    frame.evaluate<number>(`(async () => {
-      const started = performance.now();
-      const reader = (await fetch("/big.bin", { cache: "no-store" })).body.getReader();
-      let total = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        total += value.byteLength;
-      }
-      if (total !== ${SIZE}) throw new Error("short body " + total);
-      return performance.now() - started;
-    })()`);
-  await serviceAlone();
-  await inPage();
-  const alone: number[] = [];
-  const page: number[] = [];
+  const barePage = bare.pages()[0] ?? (await bare.newPage());
+  await barePage.goto("http://bare/");
+  const rows: [name: string, run: () => Promise<number>][] = [
+    ["the content service alone", serviceAlone],
+    ["a reader page, as a stream", () => fetchIn(frame, "/big.bin", "stream")],
+    ["a reader page, as a blob", () => fetchIn(frame, "/big.bin", "blob")],
+    ["a bare server to a bare page, as a stream", () => fetchIn(barePage.mainFrame(), "/big.bin", "stream")],
+    ["a bare server to a bare page, as a blob", () => fetchIn(barePage.mainFrame(), "/big.bin", "blob")],
+  ];
+  const times = rows.map((): number[] => []);
+  for (const [, run] of rows) await run();
   for (let round = 0; round < ROUNDS; round += 1) {
-    alone.push(await serviceAlone());
-    page.push(await inPage());
+    for (const [at, [, run]] of rows.entries()) times[at]!.push(await run());
   }
   const rate = (ms: number): string => `${(SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0)} MiB/s`;
+  const alone = median(times[0]!);
+  for (const [at, [name]] of rows.entries()) {
+    const ms = median(times[at]!);
+    const ratio = at === 0 ? "" : `, ${(alone / ms).toFixed(2)}x the service's rate`;
+    console.log(`64 MiB from ${name}: median ${ms.toFixed(0)} ms (${rate(ms)}${ratio})`);
+  }
   console.log(
-    `64 MiB from the content service alone: median ${median(alone).toFixed(0)} ms (${rate(median(alone))})`,
-  );
-  console.log(
-    `64 MiB fetched by a reader page:       median ${median(page).toFixed(0)} ms (${rate(median(page))})`,
-  );
-  console.log(
-    `ratio ${(median(alone) / median(page)).toFixed(2)}x of the service's rate (target at least ${TARGET}x)`,
+    `ratio ${(alone / median(times[1]!)).toFixed(2)}x of the service's rate as a stream (target at least ${TARGET}x); ` +
+      `${(median(times[3]!) / median(times[1]!)).toFixed(2)}x of the bare server's rate into this browser`,
   );
 
   const sequential: number[] = [];
@@ -106,6 +158,9 @@ try {
   console.log(`${SMALL} small files all at once:        median ${median(parallel).toFixed(0)} ms`);
 } finally {
   await app.close();
+  await bare.close();
+  bareServer.close();
+  await rm(bareProfile, { recursive: true, force: true });
   await root.cleanup();
   await ui.cleanup();
 }

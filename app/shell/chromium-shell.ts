@@ -744,9 +744,7 @@ export class ChromiumShell implements Shell {
     }
     const headers = new Headers();
     request.headers.forEach((value, name) => headers.set(name, toShellHeaderValue(value, this.scheme)));
-    const response = await this.schemeHandler(
-      new Request(url, { method: request.method, headers, signal: request.signal }),
-    );
+    const response = await this.schemeHandler(new Request(url, { method: request.method, headers }));
     const responseHeaders = new Headers();
     response.headers.forEach((value, name) => {
       responseHeaders.set(name, toBrowserHeaderValue(value, this.scheme));

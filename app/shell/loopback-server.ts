@@ -8,9 +8,6 @@
 import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { APP_HOSTS } from "./url-mapping.js";
 
 /** Answers one request, given in the browser's form; the listener writes what it returns. */
@@ -24,6 +21,8 @@ export interface LoopbackServer {
 // a browser sends its headers at once: a connection that holds them back is dropped
 const HEADERS_TIMEOUT = 10_000;
 const IDLE_TIMEOUT = 30_000;
+// Node checks the two timeouts above only this often (30 s unless told)
+const TIMEOUT_CHECK_INTERVAL = 1000;
 
 const HOSTS: ReadonlySet<string> = new Set(APP_HOSTS);
 
@@ -58,14 +57,10 @@ async function serve(
       // a header the fetch API does not take is not one the scheme handler reads
     }
   }
-  const abort = new AbortController();
-  response.once("close", () => abort.abort());
+  // no abort signal: the handler reads none, and a body the browser stops reading is cancelled
+  // by writeBody, which closes its file
   const answer = await handler(
-    new Request(`http://${host}${target}`, {
-      method: request.method ?? "GET",
-      headers,
-      signal: abort.signal,
-    }),
+    new Request(`http://${host}${target}`, { method: request.method ?? "GET", headers }),
   );
   const outgoing: Record<string, string> = {};
   answer.headers.forEach((value, name) => {
@@ -77,13 +72,52 @@ async function serve(
     response.end();
     return;
   }
-  // backpressure end to end: the next piece is read when the socket has taken the last one
-  await pipeline(Readable.fromWeb(answer.body as NodeReadableStream<Uint8Array>), response);
+  await writeBody(answer.body, response);
+}
+
+/** Resolves once the socket wants more, or is gone. */
+function drained(response: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      response.off("drain", done);
+      response.off("close", done);
+      resolve();
+    };
+    response.on("drain", done);
+    response.on("close", done);
+  });
+}
+
+/**
+ * Writes the body straight into the socket, with backpressure end to end: the next piece is read
+ * only when the socket has taken the last one, so a slow reader holds one piece, not the file.
+ * A browser gone mid-way cancels the body, which closes its file.
+ */
+async function writeBody(body: ReadableStream<Uint8Array>, response: http.ServerResponse): Promise<void> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const piece = await reader.read();
+      if (piece.done) break;
+      if (response.destroyed) throw new Error("The browser closed the connection");
+      if (!response.write(piece.value)) await drained(response);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  if (response.destroyed) throw new Error("The browser closed the connection");
+  response.end();
 }
 
 export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
   const server = http.createServer(
-    { headersTimeout: HEADERS_TIMEOUT, requestTimeout: IDLE_TIMEOUT, keepAliveTimeout: 5000 },
+    {
+      headersTimeout: HEADERS_TIMEOUT,
+      requestTimeout: IDLE_TIMEOUT,
+      keepAliveTimeout: 5000,
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL,
+    },
     (request, response) => {
       // no request body is ever wanted: drop whatever comes
       request.resume();
