@@ -75,6 +75,12 @@ export const BROWSER_GONE_TEXT =
 /** A browser that goes away again this soon after a restart is not started once more. */
 const RESTART_AGAIN_MS = 60_000;
 
+/**
+ * A renderer that crashes again this soon after its page was loaded again did not come back:
+ * the browser is started again instead of reloading the page once more, and for ever.
+ */
+const RELOAD_AGAIN_MS = 10_000;
+
 /** How long a closing page waits for the browser to say whether its window was closed. */
 const CLOSE_SETTLE_MS = 150;
 
@@ -254,6 +260,7 @@ export class ChromiumShell implements Shell {
   private mainTargetClosed = false;
   private restarting = false;
   private lastRestart: number | undefined;
+  private lastReload: number | undefined;
   /** How the frames' isolated worlds report a person's input to the interface page, this run. */
   private readonly inputReport: InputReport = {
     token: randomUUID(),
@@ -613,8 +620,18 @@ export class ChromiumShell implements Shell {
     );
   }
 
-  /** Loads the window's page again after its renderer crashed; restarts the browser when that fails. */
+  /**
+   * Loads the window's page again after its renderer crashed; restarts the browser when that
+   * fails, or when the reloaded page crashed again at once.
+   */
   private async reloadAfterCrash(session: CDPSession): Promise<void> {
+    const now = performance.now();
+    const again = this.lastReload !== undefined && now - this.lastReload < RELOAD_AGAIN_MS;
+    this.lastReload = now;
+    if (again) {
+      this.restartBrowser();
+      return;
+    }
     try {
       await session.send("Page.reload");
     } catch {

@@ -99,6 +99,67 @@ describe("a browser that dies", () => {
   );
 });
 
+describe("an interface renderer whose reload fails", () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  let appRoot: string;
+  before(async () => {
+    const root = await fixtureInterfaceAppRoot();
+    cleanups.push(root.cleanup);
+    appRoot = root.appRoot;
+  });
+  after(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+
+  test(
+    "crashes again while it loads: the browser is started again on its profile, the record kept",
+    { timeout: 60_000 },
+    async () => {
+      const app = await startTestApp({ appRoot });
+      try {
+        const first = app.page;
+        const key = "ixo-offline-progress-v1";
+        const record = JSON.stringify({ schemaVersion: 1, bookmarks: { "/en/lessons/energy": 1 } });
+        await first.evaluate(
+          `location.hash = "#somewhere"; localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(record)})`,
+        );
+        const browserProcess = async (): Promise<number | undefined> => {
+          const session = await app.shell.context!.browser()!.newBrowserCDPSession();
+          const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+            processInfo: { type: string; id: number }[];
+          };
+          await session.detach();
+          return processInfo.find((info) => info.type === "browser")?.id;
+        };
+        const before = await browserProcess();
+        // the page's renderer crashes; the page the shell loads again crashes as soon as it is
+        // committed, before it has loaded: the reload did not bring the window back
+        const crasher = await app.context.newCDPSession(first);
+        await crasher.send("Page.enable");
+        const committed = new Promise<void>((resolve) => {
+          crasher.on("Page.frameNavigated", ({ frame }: { frame: { parentId?: string } }) => {
+            if (frame.parentId === undefined) resolve();
+          });
+        });
+        await crasher.send("Page.crash").catch(() => undefined);
+        await committed;
+        await crasher.send("Page.crash").catch(() => undefined);
+        const page = await nextPage(app, first);
+        assert.notEqual(await browserProcess(), before, "another browser");
+        assert.equal(await page.evaluate("location.hash"), "#somewhere");
+        assert.equal(await page.evaluate(`localStorage.getItem(${JSON.stringify(key)})`), record);
+        app.dialogs.savePath = null;
+        const backup = JSON.stringify({ schemaVersion: 1, bookmarks: {}, completed: {}, recent: [] });
+        assert.equal(await page.evaluate(`ixoDesktop.exportProgress(${JSON.stringify(backup)})`), false);
+        assert.equal(app.dialogs.log.at(-1)?.kind, "save", "the bridge reached the main process");
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
+
 describe("crashed renderers", () => {
   let app: TestApp;
   const cleanups: (() => Promise<void>)[] = [];

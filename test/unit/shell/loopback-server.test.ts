@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import http from "node:http";
 import net from "node:net";
+import { performance } from "node:perf_hooks";
 import { after, before, describe, test } from "node:test";
 import { startLoopbackServer, type LoopbackServer } from "../../../app/shell/loopback-server.js";
 
@@ -107,6 +108,20 @@ describe("the loopback listener", () => {
         socket.on("error", reject);
       }),
     );
+  });
+
+  test("a connection that holds its headers back is dropped after their 10 s, not Node's 30 s", async () => {
+    const started = performance.now();
+    const text = await new Promise<string>((resolve) => {
+      const socket = net.connect(server.port, "127.0.0.1", () => socket.write("GET /a HTTP/1.1\r\nHost: lo"));
+      let answer = "";
+      socket.on("data", (piece) => (answer += piece.toString()));
+      socket.on("close", () => resolve(answer));
+      socket.on("error", () => undefined);
+    });
+    const waited = performance.now() - started;
+    assert.ok(waited >= 9_000 && waited < 13_000, `dropped after ${waited.toFixed(0)} ms`);
+    assert.doesNotMatch(text, /200/);
   });
 
   test("an upgrade (a WebSocket) gets its connection closed", async () => {
