@@ -1,16 +1,14 @@
 // The edition build of a synthetic edition of 5,000 pages against its floor: gzip at level 9 of
 // the same output bytes on one thread, plus writing them. Prints the build with the default
 // pool and with one thread, and the ratio to the target; never fails on time.
-import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { buildEdition } from "../tools/edition/build-edition.js";
 import { defaultPoolSize } from "../tools/edition/compression-pool.js";
-import { gzipDeterministic } from "../tools/edition/gzip.js";
 import { syntheticSourceFiles } from "../tools/synthetic/edition.js";
-import { compressedOutputs, writeTree } from "./library-files.js";
+import { compressedOutputs, gzipFloor, writeTree } from "./library-files.js";
 
 const PAGES = 5000;
 const TARGET_RATIO = 2;
@@ -41,16 +39,7 @@ try {
 
   const outputs = await compressedOutputs(path.join(root, "library"));
   const bytes = outputs.reduce((sum, [, data]) => sum + data.length, 0);
-  const floorDir = path.join(root, "floor");
-  const start = performance.now();
-  // the floor writes synchronously, the cheapest way for many small files: one awaited promise
-  // write a file would add thread-pool round trips that are no part of the work
-  for (const [relative, data] of outputs) {
-    const file = path.join(floorDir, relative);
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, gzipDeterministic(data));
-  }
-  const floor = performance.now() - start;
+  const floor = gzipFloor(outputs, path.join(root, "floor"));
   const build = times[0] ?? Number.NaN;
   console.log(
     `floor (gzip level 9 on one thread and writing ${outputs.length} files, ${(bytes / 1e6).toFixed(1)} MB): ${ms(floor)}`,

@@ -2,16 +2,15 @@
 // ISO-8859-1, none with the reader's references or a source commit, so every page is changed
 // and the export's tree name is computed) against its floor: gzip at level 9 of the same output
 // bytes on one thread, plus writing them. Prints the import and the ratio; never fails on time.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { gzipDeterministic } from "../tools/edition/gzip.js";
 import { importWebsiteExport } from "../tools/edition/import-export.js";
 import { seededRandom } from "../tools/synthetic/seeded-random.js";
 import { drawWord, makeVocabulary } from "../tools/synthetic/vocabulary.js";
-import { compressedOutputs, writeTree } from "./library-files.js";
+import { compressedOutputs, gzipFloor, writeTree } from "./library-files.js";
 
 const PAGES = 600;
 const LATIN_EVERY = 10;
@@ -111,14 +110,7 @@ try {
 
   const outputs = await compressedOutputs(outDir);
   const bytes = outputs.reduce((sum, [, data]) => sum + data.length, 0);
-  const floorDir = path.join(root, "floor");
-  const floorStart = performance.now();
-  for (const [relative, data] of outputs) {
-    const file = path.join(floorDir, relative);
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, gzipDeterministic(data));
-  }
-  const floor = performance.now() - floorStart;
+  const floor = gzipFloor(outputs, path.join(root, "floor"));
   console.log(
     `floor (gzip level 9 on one thread and writing ${outputs.length} files, ${(bytes / 1e6).toFixed(1)} MB): ${ms(floor)}`,
   );
