@@ -1,7 +1,8 @@
 // The cheaper tiers on a synthetic release of 3,000 records, in English and Lithuanian: a bounded
-// listing and a search with every cache empty against the localized complete view of the same state
-// from a fresh decode (target at most 0.25 of it), a selected record from its pack, the status tier,
-// and a view-cache hit (target at most 0.5 ms). Prints medians and ratios; never fails on time.
+// listing, a search, a connections page and a connections search with every cache empty against
+// the localized complete view of the same state from a fresh decode (target at most 0.25 of it), a
+// selected record from its pack, the status tier, and a view-cache hit (target at most 0.5 ms).
+// Prints medians and ratios; never fails on time.
 import { performance } from "node:perf_hooks";
 import { createReleaseViews } from "../app/public-reference/localize/release-views.js";
 import { readRepositoryState } from "../app/public-reference/model/reader-state.js";
@@ -69,6 +70,7 @@ const cases: [name: string, query: string][] = [
   ["listing", "view=records"],
   ["search", "view=records&q=energy field"],
   ["connections", "view=connections&relations=knowledge-relation"],
+  ["connection search", "view=connections&q=energy field"],
   ["selected record", `view=records&record=${record}`],
 ];
 

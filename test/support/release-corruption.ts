@@ -37,6 +37,8 @@ export function pinnedAssets(
         groups: AssetDescriptor[];
         sources: AssetDescriptor;
         connections: AssetDescriptor;
+        connectionTexts: AssetDescriptor;
+        connectionRecords: AssetDescriptor;
         search: AssetDescriptor;
       }
     >;
@@ -46,6 +48,8 @@ export function pinnedAssets(
     ...assets.groups,
     assets.sources,
     assets.connections,
+    assets.connectionTexts,
+    assets.connectionRecords,
     assets.search,
   ]);
   return files.map((file) => {

@@ -24,7 +24,8 @@ import type {
   BoundedAssetManifest,
   BoundedConnectionsAsset,
   BoundedLocaleAssets,
-  ConnectionRecordEntry,
+  ConnectionShownRecord,
+  ConnectionTexts,
   InventoryEntry,
   RecordPack,
   SearchInventory,
@@ -36,7 +37,11 @@ import {
 } from "../../app/public-reference/tiers/status-tier.js";
 import { withoutMembers } from "../../app/public-reference/core/value-rules.js";
 import { searchableRecord } from "../../app/public-reference/localize/overlay-view.js";
-import { recordSearchText } from "../../app/public-reference/view/browse.js";
+import {
+  searchTextsOfConnections,
+  recordSearchText,
+  type ConnectionEnd,
+} from "../../app/public-reference/view/browse.js";
 import { browseItem } from "../../app/public-reference/view/complete-view.js";
 import type {
   BrowseItem,
@@ -104,7 +109,16 @@ function assetFile(
   value: unknown,
   sourceName: string,
 ): { file: ReaderAssetFile; descriptor: AssetDescriptor } {
-  const json = Buffer.from(asciiJsonText(value), "ascii");
+  return assetFileOfText(kind, asciiJsonText(value), sourceName);
+}
+
+/** An asset whose ASCII JSON text is already written. */
+function assetFileOfText(
+  kind: string,
+  text: string,
+  sourceName: string,
+): { file: ReaderAssetFile; descriptor: AssetDescriptor } {
+  const json = Buffer.from(text, "ascii");
   const bytes = gzipDeterministic(json);
   const encodedSha256 = sha256BytesHex(bytes);
   if (json.byteLength > ASSET_JSON_BYTES_LIMIT || bytes.byteLength > ASSET_ENCODED_BYTES_LIMIT) {
@@ -260,8 +274,8 @@ function localeAssets(
   const searchFile = assetFile(`${locale}-search`, texts, sourceName);
   files.push(searchFile.file);
 
-  // a record's statements matter to the graph only where a knowledge relation names them: the
-  // filter searches and the view shows no other, so the asset carries no other
+  // a record's statements matter to a connections page only where a knowledge relation names
+  // them: the page shows no other, so the shown records carry no other
   const named = new Map<string, Set<string>>();
   for (const connection of inputs.repository.connections) {
     if (connection.meaning !== "knowledge-relation") continue;
@@ -271,8 +285,16 @@ function localeAssets(
       named.set(end, ids);
     }
   }
-  const connectionRecords = selections.map(([id, selected]): ConnectionRecordEntry => {
+  const shownRecords: ConnectionShownRecord[] = [];
+  // the ends as the locale's connection search reads them: the display records where they apply
+  const searchEnds = new Map<string, ConnectionEnd>();
+  for (const [id, selected] of selections) {
     const searched = searchRecord(selected);
+    searchEnds.set(id, {
+      fields: selected.record.fields,
+      titles: searched.titles,
+      statements: searched.statements,
+    });
     const ids = named.get(id) ?? new Set<string>();
     const kept = <S extends { id: string }>(statements: readonly S[]): S[] =>
       statements.filter((statement) => ids.has(statement.id));
@@ -286,31 +308,45 @@ function localeAssets(
               ...statement,
               text: { en: statement.text.en },
             }));
-    return {
+    shownRecords.push({
       id,
-      fields: selected.record.fields,
-      query: {
-        titles: searched.titles,
-        statements: kept(searched.statements).map((statement) => ({
-          id: statement.id,
-          text: statement.text,
-        })),
-      },
-      display: {
-        titles: locale === "en" ? selected.record.titles : displayedText(selected, "titles"),
-        ...(locale === "en" ? {} : { contentLocale: selected.contentLocale ?? "en" }),
-        statements,
-      },
+      titles: locale === "en" ? selected.record.titles : displayedText(selected, "titles"),
+      ...(locale === "en" ? {} : { contentLocale: selected.contentLocale ?? "en" }),
+      statements,
       references: selected.record.provenance.references.map((reference) =>
         withoutMembers(reference, "supports"),
       ),
-    };
+    });
+  }
+  // a connections page shows at most a hundred records: the shown records form one JSON array
+  // whose entries the graph locates, so that a page parses only its own
+  const shownTexts = shownRecords.map((entry) => asciiJsonText(entry));
+  let offset = 1;
+  const spans = shownTexts.map((text): [number, number] => {
+    const span: [number, number] = [offset, offset + text.length];
+    offset += text.length + 1;
+    return span;
   });
+  const shownFile = assetFileOfText(`${locale}-connection-records`, `[${shownTexts.join(",")}]`, sourceName);
+  files.push(shownFile.file);
+  const connectionTexts: ConnectionTexts = {
+    schemaVersion: 1,
+    ...identity,
+    locale,
+    texts: searchTextsOfConnections(inputs.repository.connections, searchEnds),
+  };
+  const textsFile = assetFile(`${locale}-connection-texts`, connectionTexts, sourceName);
+  files.push(textsFile.file);
   const graph: BoundedConnectionsAsset = {
     schemaVersion: 1,
     ...identity,
     locale,
-    records: connectionRecords,
+    shownJsonSha256: shownFile.descriptor.jsonSha256,
+    records: selections.map(([id, selected], position) => ({
+      id,
+      fields: selected.record.fields,
+      shown: spans[position] as [number, number],
+    })),
     connections: inputs.repository.connections,
   };
   const connectionsFile = assetFile(`${locale}-connections`, graph, sourceName);
@@ -328,6 +364,8 @@ function localeAssets(
       groups,
       sources: sourcesFile.descriptor,
       connections: connectionsFile.descriptor,
+      connectionTexts: textsFile.descriptor,
+      connectionRecords: shownFile.descriptor,
       search: searchFile.descriptor,
     },
     index: indexFile.descriptor,

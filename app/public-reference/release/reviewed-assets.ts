@@ -158,7 +158,13 @@ function withinBounds(descriptor: AssetDescriptor): boolean {
   );
 }
 
-function decoded(descriptor: AssetDescriptor, bytes: Uint8Array): unknown {
+/**
+ * What a load gives: the decoded value, deep-frozen, or the verified JSON text itself, for an asset
+ * whose reader parses only the parts a request needs.
+ */
+export type AssetForm = "value" | "text";
+
+function decoded(descriptor: AssetDescriptor, bytes: Uint8Array, form: AssetForm): unknown {
   if (bytes.byteLength !== descriptor.encodedBytes || sha256BytesHex(bytes) !== descriptor.encodedSha256) {
     throw new ReviewedAssetError(ASSET_MESSAGES.compressed, descriptor.path);
   }
@@ -172,21 +178,22 @@ function decoded(descriptor: AssetDescriptor, bytes: Uint8Array): unknown {
   if (json.byteLength !== descriptor.jsonBytes || sha256BytesHex(json) !== descriptor.jsonSha256) {
     throw new ReviewedAssetError(ASSET_MESSAGES.decoded, descriptor.path);
   }
-  return deepFreeze(JSON.parse(json.toString("utf8")) as unknown);
+  const text = json.toString("utf8");
+  return form === "text" ? text : deepFreeze(JSON.parse(text) as unknown);
 }
 
 /** A loader of bounded assets over one embedded table, which is read on first need. */
 export function createBoundedAssetLoader(
   embeddedTable: () => EmbeddedAssetTable,
-): (descriptor: AssetDescriptor) => Promise<unknown> {
+): (descriptor: AssetDescriptor, form?: AssetForm) => Promise<unknown> {
   let table: EmbeddedAssetTable | undefined;
-  return async (descriptor) => {
+  return async (descriptor, form = "value") => {
     if (!withinBounds(descriptor))
       throw new ReviewedAssetError(ASSET_MESSAGES.bound, String(descriptor.path));
     table ??= embeddedTable();
     const embedded = table.get(descriptor.encodedSha256);
     const bytes =
       embedded !== undefined ? Buffer.from(embedded, "base64") : await fetchReviewedAsset(descriptor);
-    return decoded(descriptor, bytes);
+    return decoded(descriptor, bytes, form);
   };
 }

@@ -19,7 +19,7 @@ import {
   type LocalizationReleasePin,
   type PublicSnapshotPins,
 } from "../release/release-pins.js";
-import { ReviewedAssetError, type AssetDescriptor } from "../release/reviewed-assets.js";
+import { ReviewedAssetError, type AssetDescriptor, type AssetForm } from "../release/reviewed-assets.js";
 import {
   filterConnections,
   pageConnections,
@@ -57,7 +57,12 @@ export interface BoundedLocaleAssets {
   readonly index: AssetDescriptor;
   readonly groups: readonly AssetDescriptor[];
   readonly sources: AssetDescriptor;
+  /** The graph: every connection, and each record's fields. */
   readonly connections: AssetDescriptor;
+  /** The locale's `ConnectionTexts`, read only for a connections search. */
+  readonly connectionTexts: AssetDescriptor;
+  /** The `ConnectionShownRecord`s, of which a page parses only those it shows. */
+  readonly connectionRecords: AssetDescriptor;
   /** The locale's `SearchTexts`, read only for a search. */
   readonly search: AssetDescriptor;
 }
@@ -101,16 +106,19 @@ export type RecordPack = readonly (readonly [string, SelectedView])[];
 export interface ConnectionRecordEntry {
   readonly id: string;
   readonly fields: readonly string[];
-  /** What the connection filter reads besides `fields`: the titles and the statements relations name. */
-  readonly query: {
-    readonly titles: ConnectionEnd["titles"];
-    readonly statements: readonly Pick<ConnectionEnd["statements"][number], "id" | "text">[];
-  };
-  readonly display: {
-    readonly titles: unknown;
-    readonly contentLocale?: ReaderLocale;
-    readonly statements: readonly { readonly id: string }[];
-  };
+  /**
+   * Where the record's `ConnectionShownRecord` lies in the JSON text of the connection records
+   * asset, as [start, end) character offsets (the text is ASCII: byte offsets too).
+   */
+  readonly shown: readonly [number, number];
+}
+
+/** What a connections page shows of a record it touches, before the page picks statements and references. */
+export interface ConnectionShownRecord {
+  readonly id: string;
+  readonly titles: unknown;
+  readonly contentLocale?: ReaderLocale;
+  readonly statements: readonly { readonly id: string }[];
   readonly references: readonly ViewReference[];
 }
 
@@ -119,8 +127,23 @@ export interface BoundedConnectionsAsset {
   readonly sourceIdentity: string;
   readonly localizationIdentity: string;
   readonly locale: ReaderLocale;
+  /** The `jsonSha256` of the connection records text that the `shown` offsets point into. */
+  readonly shownJsonSha256: string;
   readonly records: readonly ConnectionRecordEntry[];
   readonly connections: readonly Connection[];
+}
+
+/**
+ * The search text of each connection of the graph, in its order, as the connection filter makes it
+ * over the locale's records. Apart from the graph, so that a connections page without a search
+ * parses none of it, and made by the release tool, so that a search folds nothing.
+ */
+export interface ConnectionTexts {
+  readonly schemaVersion: 1;
+  readonly sourceIdentity: string;
+  readonly localizationIdentity: string;
+  readonly locale: ReaderLocale;
+  readonly texts: readonly string[];
 }
 
 export interface BoundedTierRelease {
@@ -132,7 +155,7 @@ export interface BoundedTierRelease {
 export interface BoundedTierDependencies {
   readonly release: BoundedTierRelease;
   readonly directory: () => RepositoryDirectory;
-  readonly loadBoundedAsset: (descriptor: AssetDescriptor) => Promise<unknown>;
+  readonly loadBoundedAsset: (descriptor: AssetDescriptor, form?: AssetForm) => Promise<unknown>;
 }
 
 export interface BoundedTier {
@@ -177,7 +200,9 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
   const { release, directory, loadBoundedAsset } = dependencies;
   const inventories = loadCache<ReaderLocale, SearchInventory>();
   const searchTexts = loadCache<ReaderLocale, SearchTexts>();
-  const connectionAssets = loadCache<ReaderLocale, BoundedConnectionsAsset>();
+  const connectionGraphs = loadCache<ReaderLocale, BoundedConnectionsAsset>();
+  const connectionTexts = loadCache<ReaderLocale, readonly string[]>();
+  const shownTexts = loadCache<ReaderLocale, string>();
   const sourceViews = loadCache<ReaderLocale, ReaderView>();
   const packs = loadCache<string, RecordPack>(PACK_CACHE_LIMIT);
   // a hit does not renew: eviction follows insertion order alone
@@ -221,7 +246,13 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
 
   function localeAssets(locale: ReaderLocale): BoundedLocaleAssets {
     const assets = manifest().assets[locale];
-    if (!isJsonObject(assets) || !Array.isArray(assets.groups) || !isJsonObject(assets.search))
+    if (
+      !isJsonObject(assets) ||
+      !Array.isArray(assets.groups) ||
+      !isJsonObject(assets.search) ||
+      !isJsonObject(assets.connectionTexts) ||
+      !isJsonObject(assets.connectionRecords)
+    )
       throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.revision, MANIFEST_ASSET);
     return assets;
   }
@@ -315,28 +346,103 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     };
   }
 
-  async function connectionsPath(state: ReaderState, locale: ReaderLocale): Promise<ReaderView> {
-    const navigation = directory();
-    const asset = await connectionAssets(locale, async () => {
+  function connectionGraph(locale: ReaderLocale): Promise<BoundedConnectionsAsset> {
+    return connectionGraphs(locale, async () => {
       const bound = manifest();
-      const value = await loadBoundedAsset(localeAssets(locale).connections);
+      const assets = localeAssets(locale);
+      const value = await loadBoundedAsset(assets.connections);
       const fits =
         boundToRelease(value, bound, locale) &&
+        value.shownJsonSha256 === assets.connectionRecords.jsonSha256 &&
         Array.isArray(value.records) &&
         value.records.length === bound.records &&
-        sameIds(value.records, navigation, idOf) &&
+        sameIds(value.records, directory(), idOf) &&
+        (value.records as unknown[]).every(
+          (entry) => isJsonObject(entry) && Array.isArray(entry.fields) && Array.isArray(entry.shown),
+        ) &&
         Array.isArray(value.connections);
-      if (!fits)
-        throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, localeAssets(locale).connections.path);
+      if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, assets.connections.path);
       return value as unknown as BoundedConnectionsAsset;
     });
-    const ends = new Map<string, ConnectionEnd>();
-    for (const entry of asset.records)
-      ends.set(entry.id, { fields: entry.fields, ...entry.query } as ConnectionEnd);
+  }
+
+  /** The search texts of the graph's connections, read only for a connections search. */
+  function connectionTextsOf(locale: ReaderLocale): Promise<readonly string[]> {
+    return connectionTexts(locale, async () => {
+      const bound = manifest();
+      const assets = localeAssets(locale);
+      const [graph, value] = await Promise.all([
+        connectionGraph(locale),
+        loadBoundedAsset(assets.connectionTexts),
+      ]);
+      const fits =
+        boundToRelease(value, bound, locale) &&
+        Array.isArray(value.texts) &&
+        value.texts.length === graph.connections.length &&
+        value.texts.every((text) => typeof text === "string");
+      if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, assets.connectionTexts.path);
+      return (value as unknown as ConnectionTexts).texts;
+    });
+  }
+
+  function connectionRecordsText(locale: ReaderLocale): Promise<string> {
+    return shownTexts(locale, async () => {
+      const descriptor = localeAssets(locale).connectionRecords;
+      const value = await loadBoundedAsset(descriptor, "text");
+      if (typeof value !== "string")
+        throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, descriptor.path);
+      return value;
+    });
+  }
+
+  /** The shown record of one entry, parsed from its own stretch of the connection records text. */
+  function shownRecord(
+    text: string,
+    entry: ConnectionRecordEntry,
+    locale: ReaderLocale,
+  ): ConnectionShownRecord {
+    const [start, end] = entry.shown;
+    let value: unknown;
+    if (
+      Number.isSafeInteger(start) &&
+      Number.isSafeInteger(end) &&
+      start >= 0 &&
+      start < end &&
+      end <= text.length
+    ) {
+      try {
+        value = JSON.parse(text.slice(start, end));
+      } catch {
+        value = undefined;
+      }
+    }
+    const fits =
+      isJsonObject(value) &&
+      value.id === entry.id &&
+      Array.isArray(value.statements) &&
+      Array.isArray(value.references);
+    if (!fits)
+      throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, localeAssets(locale).connectionRecords.path);
+    return value as ConnectionShownRecord;
+  }
+
+  async function connectionsPath(state: ReaderState, locale: ReaderLocale): Promise<ReaderView> {
+    const navigation = directory();
+    // the filter reads each end's fields; words it looks for in the connections' own texts
+    const searching = /\S/.test(state.q);
+    const [asset, text, texts] = await Promise.all([
+      connectionGraph(locale),
+      connectionRecordsText(locale),
+      searching ? connectionTextsOf(locale) : undefined,
+    ]);
+    const ends = new Map(
+      asset.records.map((entry) => [entry.id, entry as unknown as ConnectionEnd] as const),
+    );
     const filtered = filterConnections(asset.connections, ends, {
       field: state.field,
       meaning: state.connectionMeaning,
       q: state.q,
+      ...(texts === undefined ? {} : { texts }),
     });
     const page = pageConnections(filtered, state.connectionPage ?? 0);
     const relations = page.edges.filter((edge) => edge.meaning === "knowledge-relation");
@@ -345,14 +451,17 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     const touched = new Set(page.edges.flatMap((edge) => [edge.from, edge.to]));
     const records = asset.records
       .filter((entry) => touched.has(entry.id))
-      .map((entry) => ({
-        id: entry.id,
-        fields: entry.fields,
-        titles: entry.display.titles,
-        ...(entry.display.contentLocale === undefined ? {} : { contentLocale: entry.display.contentLocale }),
-        statements: entry.display.statements.filter((statement) => statementIds.has(statement.id)),
-        provenance: { references: entry.references.filter((reference) => sourceUrls.has(reference.url)) },
-      }));
+      .map((entry) => {
+        const shown = shownRecord(text, entry, locale);
+        return {
+          id: entry.id,
+          fields: entry.fields,
+          titles: shown.titles,
+          ...(shown.contentLocale === undefined ? {} : { contentLocale: shown.contentLocale }),
+          statements: shown.statements.filter((statement) => statementIds.has(statement.id)),
+          provenance: { references: shown.references.filter((reference) => sourceUrls.has(reference.url)) },
+        };
+      });
     const groupTotals = {
       "knowledge-relation": filtered.filter((edge) => edge.meaning === "knowledge-relation").length,
       "editorial-learning-suggestion": filtered.filter(

@@ -62,6 +62,11 @@ export interface ConnectionFilter {
   readonly meaning?: string;
   readonly field?: string;
   readonly q?: string;
+  /**
+   * Each connection's search text, in list order, as `searchTextsOfConnections` made them with these
+   * same ends: given, the words are looked for in them and no text is made again.
+   */
+  readonly texts?: readonly string[];
 }
 
 /** What the connection filter reads of an end record. */
@@ -464,6 +469,16 @@ function connectionSearchText(
   return text;
 }
 
+/** The search text of each connection, in list order, as the connection filter makes it. */
+export function searchTextsOfConnections(
+  connections: readonly Connection[],
+  recordsById: ReadonlyMap<string, ConnectionEnd>,
+): string[] {
+  return connections.map((connection) =>
+    connectionSearchText(connection, recordsById.get(connection.from), recordsById.get(connection.to)),
+  );
+}
+
 /** The texts of a frozen connection list with the end records they were made with, two per connection. */
 interface ConnectionLookup {
   readonly lookup: WordLookup;
@@ -515,8 +530,11 @@ export function filterConnections<C extends Connection>(
   // normalisation or case context crosses, and no query word holds a space, so none spans two
   // texts. Each text is therefore folded once, and kept with the frozen release object it
   // belongs to, for every later call.
+  const given = filter.texts;
   const lookup =
-    searching && words.length > 0 ? connectionsHoldingAll(connections, recordsById, words) : undefined;
+    searching && words.length > 0 && given === undefined
+      ? connectionsHoldingAll(connections, recordsById, words)
+      : undefined;
   const matchesQuery = (
     connection: Connection,
     number: number,
@@ -527,7 +545,7 @@ export function filterConnections<C extends Connection>(
     if (lookup !== undefined && lookup.ends[2 * number] === from && lookup.ends[2 * number + 1] === to) {
       return lookup.holding[number] === 1;
     }
-    const text = connectionSearchText(connection, from, to);
+    const text = given?.[number] ?? connectionSearchText(connection, from, to);
     return words.every((word) => text.includes(word));
   };
   const kept = connections.filter((connection, number) => {

@@ -16,6 +16,7 @@ import type { KnowledgeRelease } from "../../../../app/public-reference/release/
 import {
   createBoundedAssetLoader,
   type AssetDescriptor,
+  type AssetForm,
 } from "../../../../app/public-reference/release/reviewed-assets.js";
 import {
   BOUNDED_TIER_MESSAGES,
@@ -80,9 +81,9 @@ async function harness(
   const tier = createBoundedTier({
     release,
     directory: () => directory,
-    loadBoundedAsset: (descriptor: AssetDescriptor) => {
+    loadBoundedAsset: (descriptor: AssetDescriptor, form?: AssetForm) => {
       loads.push(descriptor.path);
-      return load(descriptor);
+      return load(descriptor, form);
     },
   });
   const assets = {
@@ -258,4 +259,59 @@ test("only a search reads the search texts, once; texts that do not fit the inve
   });
   assert.ok((await wrong.ask("view=records")) !== undefined);
   await assert.rejects(wrong.ask("view=records&q=energy"), { message: BOUNDED_TIER_MESSAGES.inventory });
+});
+
+type ConnectionAssets = Record<
+  "connections" | "connectionTexts" | "connectionRecords" | "index" | "sources",
+  AssetDescriptor
+>;
+
+/** A harness whose manifest has one of the locale's connection assets replaced by another of its assets. */
+function swapped(locale: ReaderLocale, member: keyof ConnectionAssets, by: keyof ConnectionAssets) {
+  return harness((release) => {
+    const manifest = release.boundedAssetManifest as unknown as {
+      assets: Record<ReaderLocale, ConnectionAssets>;
+    };
+    manifest.assets[locale][member] = manifest.assets[locale][by];
+    return release;
+  });
+}
+
+test("only a connections search reads the connection texts, once; a page parses no other text", async () => {
+  const { ask, loads } = await harness();
+  const shown = (query: string) => loads.filter((path) => path.includes(query));
+  await ask("view=connections");
+  await ask("view=connections&connectionPage=1", "lt");
+  assert.deepEqual(shown("-connection-texts-"), []);
+  assert.equal(shown("/en-connection-records-").length, 1);
+  await ask("view=connections&q=energy");
+  await ask("view=connections&q=law");
+  await ask("view=connections&q=law&relations=knowledge-relation");
+  assert.equal(shown("/en-connection-texts-").length, 1);
+  assert.equal(shown("/en-connections-").length, 1);
+});
+
+const connectionSwaps: [string, ReaderLocale, keyof ConnectionAssets, keyof ConnectionAssets, string][] = [
+  ["shown records that are the sources view", "en", "connectionRecords", "sources", "view=connections"],
+  ["shown records of the graph itself", "lt", "connectionRecords", "connections", "view=connections"],
+  ["connection texts that are the search index", "en", "connectionTexts", "index", "view=connections&q=law"],
+  ["a graph that is the connection texts", "lt", "connections", "connectionTexts", "view=connections"],
+];
+for (const [name, locale, member, by, query] of connectionSwaps) {
+  test(`a connections page refuses ${name}`, async () => {
+    const { ask } = await swapped(locale, member, by);
+    await assert.rejects(ask(query, locale), { message: BOUNDED_TIER_MESSAGES.graph });
+  });
+}
+
+test("a page of the other locale's shown records is refused, though every record is in it", async () => {
+  const { ask } = await harness((release) => {
+    const manifest = release.boundedAssetManifest as unknown as {
+      assets: Record<ReaderLocale, ConnectionAssets>;
+    };
+    manifest.assets.lt.connectionRecords = manifest.assets.en.connectionRecords;
+    return release;
+  });
+  assert.ok((await ask("view=connections")) !== undefined);
+  await assert.rejects(ask("view=connections", "lt"), { message: BOUNDED_TIER_MESSAGES.graph });
 });

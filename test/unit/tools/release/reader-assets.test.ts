@@ -1,7 +1,18 @@
-// The JSON text of a reader asset: ASCII alone, and the very value of the canonical text.
+// The JSON text of a reader asset: ASCII alone, and the very value of the canonical text; and the
+// offsets by which the connection graph locates what a page shows of each record.
 import assert from "node:assert/strict";
+import { readFile } from "node:fs/promises";
 import test from "node:test";
+import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
+import type { AssetDescriptor } from "../../../../app/public-reference/release/reviewed-assets.js";
+import type {
+  BoundedAssetManifest,
+  BoundedConnectionsAsset,
+} from "../../../../app/public-reference/tiers/bounded-tier.js";
+import { compileRelease } from "../../../../tools/release/build-release.js";
 import { asciiJsonText } from "../../../../tools/release/reader-assets.js";
+import { readTranslationSources } from "../../../../tools/release/translation-sources.js";
 
 const values: [string, unknown][] = [
   ["Lithuanian letters", { titles: { en: "Ohm's law", lt: "Omo dėsnis – ąčęėįšųūž" } }],
@@ -18,3 +29,34 @@ for (const [name, value] of values) {
     assert.equal(JSON.stringify(JSON.parse(text)), JSON.stringify(value));
   });
 }
+
+test("each graph record locates its own shown record in the connection records text", async () => {
+  const content = (relative: string): string =>
+    fileURLToPath(new URL(`../../../../../content/knowledge/${relative}`, import.meta.url));
+  const { release, readerAssets } = compileRelease(await readFile(content("repository.json")), {
+    translations: await readTranslationSources(content("translations/lt")),
+  });
+  const manifest = release.boundedAssetManifest as unknown as BoundedAssetManifest;
+  const text = (descriptor: AssetDescriptor): string => {
+    const file = readerAssets?.find((candidate) => candidate.path === descriptor.path);
+    assert.ok(file !== undefined, descriptor.path);
+    return gunzipSync(file.bytes).toString("ascii");
+  };
+  for (const locale of ["en", "lt"] as const) {
+    const assets = manifest.assets[locale];
+    const graph = JSON.parse(text(assets.connections)) as BoundedConnectionsAsset;
+    const shown = text(assets.connectionRecords);
+    assert.equal(graph.shownJsonSha256, assets.connectionRecords.jsonSha256);
+    // the whole text is the canonical text of the shown records, in the graph's order
+    const records = JSON.parse(shown) as { id: string }[];
+    assert.equal(shown, asciiJsonText(records));
+    assert.deepEqual(
+      records.map((record) => record.id),
+      graph.records.map((record) => record.id),
+    );
+    graph.records.forEach((entry, position) => {
+      const [start, end] = entry.shown;
+      assert.deepEqual(JSON.parse(shown.slice(start, end)), records[position], `${locale} ${entry.id}`);
+    });
+  }
+});
