@@ -64,9 +64,10 @@ export function streamVerifiedRanges(
 }
 
 /**
- * The same sequence with each range's own bytes (a buffer nobody else holds) in place of its
- * value, for a consumer that parses only the ranges it needs (with `parsedRange`). The stream is
- * verified exactly as when every range is parsed.
+ * The same sequence with each range's own bytes in place of its value, for a consumer that parses
+ * only the ranges it needs (with `parsedRange`). The bytes are never written again, but they may be
+ * a view of a larger decoded piece, which they keep alive while held. The stream is verified
+ * exactly as when every range is parsed.
  */
 export function streamVerifiedRangeBytes(
   blob: unknown,
@@ -107,6 +108,12 @@ function* verifiedRanges<V>(
     while (next < wanted.length) {
       const [id, offset, length] = wanted[next] as ByteRange;
       if (offset >= end) return;
+      if (offset >= start && offset + length <= end) {
+        // wholly inside this output piece, which the decoder hands over and never writes again
+        queued.push([id, read(Buffer.from(piece.buffer, piece.byteOffset + offset - start, length))]);
+        next += 1;
+        continue;
+      }
       const from = Math.max(offset, start);
       const to = Math.min(offset + length, end);
       buffer ??= Buffer.allocUnsafe(length);

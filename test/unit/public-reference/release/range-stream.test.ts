@@ -6,6 +6,7 @@ import test from "node:test";
 import { canonicalJsonText, sha256BytesHex } from "../../../../app/public-reference/core/canonical-json.js";
 import {
   RANGE_MESSAGES,
+  streamVerifiedRangeBytes,
   streamVerifiedRanges,
   type ByteRange,
 } from "../../../../app/public-reference/release/range-stream.js";
@@ -71,6 +72,21 @@ test("pairs handed out before the end do not save a stream whose digest is wrong
     { message: RANGE_MESSAGES.canonical },
   );
   assert.ok(received.length > 0, "some pairs were handed out first");
+});
+
+test("range bytes held to the end of the stream are still the bytes of their values", () => {
+  // many values to an output piece, so that most ranges are read in place and some across pieces
+  const many = Array.from({ length: 4000 }, (_, index) => ({
+    id: `r${index}`,
+    text: noise(30 + (index % 90)),
+  }));
+  const list = listBlob(many);
+  const held = [...streamVerifiedRangeBytes(list.blob, list.pin, list.ranges)];
+  assert.equal(held.length, many.length);
+  held.forEach(([id, bytes], index) => {
+    assert.equal(id, `v${index}`);
+    assert.equal(bytes.toString("utf8"), canonicalJsonText(many[index]));
+  });
 });
 
 const small = listBlob(["abcdefghij", "xyz"]);
