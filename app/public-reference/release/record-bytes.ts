@@ -12,10 +12,23 @@ const ID_HEAD = '{"id":"';
 
 /** Whether the bytes are an object whose first member is `"id"` with exactly this text. */
 export function startsWithId(bytes: Buffer, id: string): boolean {
-  if (bytes.toString("latin1", 0, ID_HEAD.length) !== ID_HEAD) return false;
-  const end = stringEnd(bytes, ID_HEAD.length - 1);
-  if (end < 0 || (bytes[end] !== COMMA && bytes[end] !== 0x7d)) return false;
-  return bytes.toString("utf8", ID_HEAD.length - 1, end) === JSON.stringify(id);
+  // canonical text writes the id as JSON.stringify does, and its closing quote ends the member
+  for (let at = 0; at < ID_HEAD.length; at += 1) if (bytes[at] !== ID_HEAD.charCodeAt(at)) return false;
+  let at = ID_HEAD.length;
+  for (let index = 0; index < id.length; index += 1, at += 1) {
+    const code = id.charCodeAt(index);
+    // a character JSON escapes, or one of more than one byte: compare the whole written form
+    if (code < 0x20 || code === QUOTE || code === BACKSLASH || code > 0x7e)
+      return startsWithWrittenId(bytes, id);
+    if (bytes[at] !== code) return false;
+  }
+  return bytes[at] === QUOTE && (bytes[at + 1] === COMMA || bytes[at + 1] === 0x7d);
+}
+
+function startsWithWrittenId(bytes: Buffer, id: string): boolean {
+  const head = Buffer.from(`{"id":${JSON.stringify(id)}`, "utf8");
+  const after = bytes[head.length];
+  return (after === COMMA || after === 0x7d) && bytes.compare(head, 0, head.length, 0, head.length) === 0;
 }
 
 /** The end (one past the closing quote) of the string that starts at `start`. */
@@ -109,5 +122,41 @@ export function wordByteTest(word: string): ((bytes: Buffer) => boolean) | undef
     (character) => `(?:${character.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&")}|[\\x80-\\xff]+)`,
   );
   const pattern = new RegExp(pieces.join("[\\x80-\\xff]*"), "i");
-  return (bytes) => bytes.indexOf("\\u", 0, "latin1") >= 0 || pattern.test(bytes.toString("latin1"));
+  // the word itself in any case is a match of the pattern, and much cheaper to look for
+  const plain = new RegExp(word.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&"), "i");
+  const inWindow = windowBytes(word);
+  return (bytes) => {
+    if (bytes.indexOf(BACKSLASH) >= 0 && bytes.indexOf("\\u", 0, "latin1") >= 0) return true;
+    if (!hasRun(bytes, inWindow, word.length)) return false;
+    const text = bytes.toString("latin1");
+    return plain.test(text) || pattern.test(text);
+  };
+}
+
+/** The bytes a match of the pattern above can consist of: the word's characters in either case, and 0x80 and above. */
+function windowBytes(word: string): Uint8Array {
+  const table = new Uint8Array(256).fill(1, 0x80);
+  for (const character of word) {
+    table[character.toLowerCase().charCodeAt(0)] = 1;
+    table[character.toUpperCase().charCodeAt(0)] = 1;
+  }
+  return table;
+}
+
+/**
+ * Whether `length` consecutive bytes all lie in the table: every match of the pattern is such a
+ * run (each character of the word takes at least one byte), and looking for one is much cheaper
+ * than matching. Each window is read from its end back, and a byte outside the table moves the
+ * next window past it.
+ */
+function hasRun(bytes: Buffer, table: Uint8Array, length: number): boolean {
+  let end = length - 1;
+  while (end < bytes.length) {
+    const start = end - length;
+    let at = end;
+    while (at > start && table[bytes[at] as number] === 1) at -= 1;
+    if (at === start) return true;
+    end = at + length;
+  }
+  return false;
 }

@@ -108,3 +108,26 @@ test("wordByteTest passes every word of random texts of letters, marks and escap
     }
   }
 });
+
+test("wordByteTest passes words anywhere in long texts among letters the words are made of", () => {
+  // long runs of the word's own letters, marks and other non-ASCII characters around a folded hit
+  const alphabet = ["e", "n", "E", "R", "g", "y", "ė", "ę", "\u0301", "„", "Ω", "ž", " ", "-", "x", "."];
+  let seed = 11;
+  const random = (below: number): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % below;
+  };
+  const pick = (length: number): string =>
+    Array.from({ length }, () => alphabet[random(alphabet.length)]).join("");
+  for (let round = 0; round < 300; round += 1) {
+    const text = pick(random(400));
+    const folded = foldForSearch(text);
+    if (folded.length === 0) continue;
+    const start = random(folded.length);
+    const word = folded.slice(start, start + 1 + random(9)).split(/\s+/)[0] ?? "";
+    const check = word === "" ? undefined : wordByteTest(word);
+    if (check === undefined) continue;
+    assert.equal(check(bytesOf({ id: "r", text })), true, `${JSON.stringify(text)} / ${word}`);
+    assert.equal(check(Buffer.from(text, "utf8")), true, `bare ${JSON.stringify(text)} / ${word}`);
+  }
+});
