@@ -16,6 +16,7 @@ import { sourceBindingOf } from "../localize/localization-registry.js";
 import { searchableRecord } from "../localize/overlay-view.js";
 import { repositoryStateQuery, type ReaderState } from "../model/reader-state.js";
 import {
+  isSelection,
   type Connection,
   type KnowledgeRecord,
   type KnowledgeRepository,
@@ -159,8 +160,7 @@ type SelectedItem = ReturnType<typeof selectedBrowseItem>;
 /** What the record filter reads of a record when there are no query words (besides its id). */
 const LISTING_MEMBERS = ["fields", "type", "verification"] as const;
 
-type Label =
-  { kind: "record"; id: string } | { kind: "edge" } | { kind: "audit" } | { kind: "international" };
+type Label = { kind: "edge" } | { kind: "audit" } | { kind: "international" };
 
 export function createSelectedTier(dependencies: SelectedTierDependencies): SelectedTier {
   const { release, directory } = dependencies;
@@ -308,6 +308,11 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
     };
     const lists = (candidate: KnowledgeRecord): boolean =>
       filterRecords({ ...filterBase, records: [candidate] }, filter).length === 1;
+    // the members the filter reads when there are no query words: those of its selections
+    const selectedMembers = LISTING_MEMBERS.filter((name) =>
+      isSelection(name === "fields" ? filter.field : filter[name]),
+    );
+    const listsEvery = selectedMembers.length === 0 && !isSelection(filter.collection);
 
     // With query words, every listed record is ranked, so each is kept as its ranking item; a
     // record whose bytes cannot hold a word is refused unparsed (English: the canonical bytes are
@@ -320,7 +325,6 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
     const listedIds: string[] = [];
     const rankItems: SelectedItem[] = [];
     const shownItems = new Map<string, SelectedItem>();
-    const lastPage = new Map<string, Buffer>();
     const asked = state.page ?? 1;
     const requested = Number.isSafeInteger(asked) && asked > 0 ? asked : 1;
     const shownFrom = (requested - 1) * RECORDS_PER_PAGE;
@@ -330,61 +334,77 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
       release.publicSnapshotPins.canonical,
       planRanges,
     );
+    const inRestrictions = (id: string): boolean => {
+      for (const set of restrictions) if (!set.has(id)) return false;
+      return true;
+    };
+    const refusedByBytes = (bytes: Buffer): boolean => {
+      for (const test of byteTests) if (test?.(bytes) === false) return true;
+      return false;
+    };
+    // the listed records' bytes, by their place in the listing modulo a page
+    const lastIds: string[] = [];
+    const lastBytes: Buffer[] = [];
+    const listed = (id: string, bytes: Buffer): number => {
+      const at = listedIds.length;
+      listedIds.push(id);
+      lastIds[at % RECORDS_PER_PAGE] = id;
+      lastBytes[at % RECORDS_PER_PAGE] = bytes;
+      return at;
+    };
     let position = 0;
     for (const [id, bytes] of values) {
-      const label: Label = planLabels[position] ?? { kind: "record", id };
+      const label = planLabels[position];
       position += 1;
-      if (label.kind === "edge") connections.push(parsedRange(bytes) as Connection);
-      else if (label.kind === "audit") auditRows.push(parsedRange(bytes));
-      else if (label.kind === "international") international = parsedRange(bytes);
-      else {
-        seen += 1;
-        const inRestrictions = restrictions.every((set) => set.has(label.id));
-        const whole =
-          neighbourhood.has(label.id) ||
-          overlays !== undefined ||
-          !startsWithId(bytes, label.id) ||
-          (inRestrictions && words.length > 0 && !(canRefuse && byteTests.some((test) => !test?.(bytes))));
-        if (!whole) {
-          // the id is the one named; the record is not kept, not overlaid and not searched
-          if (!inRestrictions || words.length > 0) continue;
-          const leading = leadingMembers(bytes, LISTING_MEMBERS);
+      if (label !== undefined) {
+        if (label.kind === "edge") connections.push(parsedRange(bytes) as Connection);
+        else if (label.kind === "audit") auditRows.push(parsedRange(bytes));
+        else international = parsedRange(bytes);
+        continue;
+      }
+      seen += 1;
+      const restricted = inRestrictions(id);
+      const whole =
+        neighbourhood.has(id) ||
+        overlays !== undefined ||
+        !startsWithId(bytes, id) ||
+        (restricted && words.length > 0 && !(canRefuse && refusedByBytes(bytes)));
+      if (!whole) {
+        // the id is the one named; the record is not kept, not overlaid and not searched
+        if (!restricted || words.length > 0) continue;
+        if (!listsEvery) {
+          const leading = selectedMembers.length === 0 ? {} : leadingMembers(bytes, selectedMembers);
           const candidate =
             leading === undefined
               ? (parsedRange(bytes) as KnowledgeRecord)
-              : ({ id: label.id, ...leading } as KnowledgeRecord);
+              : ({ id, ...leading } as KnowledgeRecord);
           if (!lists(candidate)) continue;
-          const at = listedIds.length;
-          listedIds.push(label.id);
-          if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE)
-            shownItems.set(label.id, selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord));
-          lastPage.set(label.id, bytes);
-          if (lastPage.size > RECORDS_PER_PAGE) lastPage.delete(lastPage.keys().next().value as string);
-          continue;
         }
-        const record = parsedRange(bytes) as KnowledgeRecord;
-        if (!isJsonObject(record) || record.id !== label.id) throw new Error(SELECTED_TIER_MESSAGES.identity);
-        if (neighbourhood.has(record.id)) kept.set(record.id, record);
-        let candidate = record;
-        if (overlays !== undefined) {
-          const next = overlays.next();
-          if (next.done === true || next.value[0] !== record.id)
-            throw new Error(SELECTED_TIER_MESSAGES.translations);
-          const display = checkedRecordOverlay(record, next.value[1]);
-          if (neighbourhood.has(record.id)) displays.set(record.id, display);
-          candidate = searchableRecord(record, display);
-        }
-        if (!inRestrictions || !lists(candidate)) continue;
-        const item = selectedBrowseItem(candidate);
-        const at = listedIds.length;
-        listedIds.push(record.id);
-        if (words.length > 0) rankItems.push(item);
-        else if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE) shownItems.set(record.id, item);
-        else {
-          lastPage.set(record.id, bytes);
-          if (lastPage.size > RECORDS_PER_PAGE) lastPage.delete(lastPage.keys().next().value as string);
-        }
+        const at = listed(id, bytes);
+        if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE)
+          shownItems.set(id, selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord));
+        continue;
       }
+      const record = parsedRange(bytes) as KnowledgeRecord;
+      if (!isJsonObject(record) || record.id !== id) throw new Error(SELECTED_TIER_MESSAGES.identity);
+      if (neighbourhood.has(id)) kept.set(id, record);
+      let candidate = record;
+      if (overlays !== undefined) {
+        const next = overlays.next();
+        if (next.done === true || next.value[0] !== id) throw new Error(SELECTED_TIER_MESSAGES.translations);
+        const display = checkedRecordOverlay(record, next.value[1]);
+        if (neighbourhood.has(id)) displays.set(id, display);
+        candidate = searchableRecord(record, display);
+      }
+      if (!restricted || !lists(candidate)) continue;
+      const item = selectedBrowseItem(candidate);
+      if (words.length > 0) {
+        listedIds.push(id);
+        rankItems.push(item);
+        continue;
+      }
+      const at = listed(id, bytes);
+      if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE) shownItems.set(id, item);
     }
     if (seen !== index.records.length || (overlays !== undefined && overlays.next().done !== true))
       throw new Error(SELECTED_TIER_MESSAGES.incomplete);
@@ -400,7 +420,7 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
         if (typeof entry !== "string") return entry;
         const shown = shownItems.get(entry);
         if (shown !== undefined) return shown;
-        const bytes = lastPage.get(entry);
+        const bytes = lastBytes[lastIds.indexOf(entry)];
         // the page is the requested one or the last: both were kept
         if (bytes === undefined) throw new Error(SELECTED_TIER_MESSAGES.incomplete);
         return selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord);
