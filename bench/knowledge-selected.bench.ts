@@ -1,11 +1,13 @@
 // The selected tier on a large synthetic canonical snapshot: a listing and a named record with an
 // empty cache, against one streaming gunzip with SHA-256 of the same blob (target at most 1.5x) and
-// against the complete view's cold cost for the same state. Prints medians and ratios.
+// against the complete view's cold cost for the same state. Prints medians and ratios. The machine
+// may be shared: each tier run is paired with a baseline run just before it, so that both see the
+// same load, and the ratio is that of their medians.
 import { createHash } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { Gunzip } from "fflate";
-import { createReleaseViews } from "../app/public-reference/localize/release-views.js";
-import { readRepositoryState } from "../app/public-reference/model/reader-state.js";
+import { createReleaseViews, type ReleaseViews } from "../app/public-reference/localize/release-views.js";
+import { readRepositoryState, type ReaderState } from "../app/public-reference/model/reader-state.js";
 import { createSelectedTier } from "../app/public-reference/tiers/selected-tier.js";
 import { compileRelease } from "../tools/release/build-release.js";
 import { syntheticKnowledgeRepository } from "../tools/synthetic/knowledge-repository.js";
@@ -13,7 +15,7 @@ import { syntheticTranslations } from "../tools/synthetic/knowledge-translations
 import { median } from "./timing.js";
 
 const TARGET_RATIO = 1.5;
-const RUNS = 5;
+const RUNS = 7;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 const repository = syntheticKnowledgeRepository({ records: 6000, connections: 4000, seed: 5 });
@@ -42,31 +44,53 @@ const timed = (run: () => unknown): number => {
   run();
   return performance.now() - start;
 };
-const baseline = median(Array.from({ length: RUNS }, () => timed(streamingBaseline)));
-console.log(`streaming gunzip + SHA-256 of the blob: ${ms(baseline)}`);
+// one unmeasured run, so that the decoder's code is as warm for the first baseline as for the tier
+streamingBaseline();
 
 const named = repository.records[3210]?.id ?? "";
-for (const [name, query] of [
+const states = [
   ["listing", "view=records&q=energy"],
   ["named record", `view=records&record=${named}`],
-] as const) {
-  const selected: number[] = [];
-  const complete: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+] as const;
+
+/** Runs on release views of their own each, so that nothing is cached from an earlier run. */
+function freshRuns(
+  query: string,
+  prepare: (views: ReleaseViews, state: ReaderState) => () => unknown,
+): { baseline: number[]; run: number[] } {
+  const baseline: number[] = [];
+  const run: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
     const views = createReleaseViews(release);
     const directory = views.decoded.getPublicRepositoryDirectorySnapshot();
-    const state = readRepositoryState(new URLSearchParams(query), directory, []);
+    const measured = prepare(views, readRepositoryState(new URLSearchParams(query), directory, []));
+    baseline.push(timed(streamingBaseline));
+    run.push(timed(measured));
+  }
+  return { baseline, run };
+}
+
+// every selected-tier run comes before any complete view is built, so that no run collects the
+// decoded repository a complete view leaves behind
+const selected = states.map(([, query]) =>
+  freshRuns(query, (views, state) => {
+    const directory = views.decoded.getPublicRepositoryDirectorySnapshot();
     const tier = createSelectedTier({
       release,
       directory: () => directory,
       buildCompleteView: views.builder.buildCompleteView,
     });
     tier.readerRangesIndex();
-    selected.push(timed(() => tier.getPublicSelectedReaderSnapshot(state, "en")));
-    complete.push(timed(() => views.view(state, "en")));
-  }
+    return () => tier.getPublicSelectedReaderSnapshot(state, "en");
+  }),
+);
+const complete = states.map(([, query]) => freshRuns(query, (views, state) => () => views.view(state, "en")));
+states.forEach(([name], index) => {
+  const stream = median(selected[index]?.baseline ?? []);
+  const tier = median(selected[index]?.run ?? []);
+  const whole = median(complete[index]?.run ?? []);
   console.log(
-    `${name.padEnd(13)} selected tier ${ms(median(selected))} (${(median(selected) / baseline).toFixed(2)}x the stream, target <= ${TARGET_RATIO}x), ` +
-      `complete view cold ${ms(median(complete))} (${(median(selected) / median(complete)).toFixed(2)}x of it)`,
+    `${name.padEnd(13)} selected tier ${ms(tier)}, stream ${ms(stream)} (${(tier / stream).toFixed(2)}x the stream, target <= ${TARGET_RATIO}x), ` +
+      `complete view cold ${ms(whole)} (${(tier / whole).toFixed(2)}x of it)`,
   );
-}
+});
