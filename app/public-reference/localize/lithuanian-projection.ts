@@ -1,9 +1,11 @@
 // The complete Lithuanian projection of the release: its pin checked, its blob decoded against
 // that pin, frozen and kept for the process. A failure keeps nothing, so the next request checks
-// again from the start.
+// again from the start. The reader keeps it in outline (see projection-outline.ts); tools and
+// checks of a whole release read it whole.
 import { deepFreeze, noteParsedText } from "../core/canonical-json.js";
 import type { KnowledgeRelease, LocalizationReleasePin } from "../release/release-pins.js";
-import { decodeCompleteReaderSnapshot } from "../release/verified-snapshots.js";
+import { decodeCompleteReaderSnapshot, decodeCompleteReaderBytes } from "../release/verified-snapshots.js";
+import { outlineProjection, type ProjectionOutline } from "./projection-outline.js";
 import type { RecordOverlay } from "./translation-targets.js";
 
 export const PROJECTION_PINS_MESSAGE = "Complete Lithuanian reader awaits its reviewed release pins.";
@@ -48,7 +50,10 @@ export function reviewedLocalizationPin(release: Pick<KnowledgeRelease, "localiz
   return pin as LocalizationReleasePin;
 }
 
-/** A memoised reader of the projection of one release; tests build their own releases. */
+/** The projection as the reader keeps it: in outline, or whole when its text has another layout. */
+export type LithuanianProjection = ProjectionOutline | CompleteLithuanianProjection;
+
+/** A memoised reader of the whole projection of one release; tests build their own releases. */
 export function createLithuanianProjection(release: KnowledgeRelease): () => CompleteLithuanianProjection {
   let projection: CompleteLithuanianProjection | undefined;
   return () => {
@@ -58,6 +63,27 @@ export function createLithuanianProjection(release: KnowledgeRelease): () => Com
     projection = deepFreeze(value) as CompleteLithuanianProjection;
     // its decoded bytes were checked against the pin: the registry need not write it out again
     noteParsedText(projection, pin.projection.jsonSha256);
+    return projection;
+  };
+}
+
+/**
+ * A memoised reader of the projection in outline, with the same pin checks and messages. Parsing
+ * and freezing the whole text cost most of a first Lithuanian request, and a request shows only
+ * a few records' overlays.
+ */
+export function createOutlinedLithuanianProjection(release: KnowledgeRelease): () => LithuanianProjection {
+  let projection: LithuanianProjection | undefined;
+  return () => {
+    if (projection !== undefined) return projection;
+    const pin = reviewedLocalizationPin(release);
+    const bytes = decodeCompleteReaderBytes(release.completeLithuanianBlob, pin.projection);
+    const read =
+      outlineProjection(bytes) ??
+      (deepFreeze(JSON.parse(bytes.toString("utf8"))) as CompleteLithuanianProjection);
+    // its bytes were checked against the pin: the registry need not write it out again
+    noteParsedText(read, pin.projection.jsonSha256);
+    projection = read;
     return projection;
   };
 }

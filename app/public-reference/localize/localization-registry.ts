@@ -10,6 +10,13 @@ import type { KnowledgeRelease } from "../release/release-pins.js";
 import { COMPLETE_LITHUANIAN_KIND } from "../release/release-pins.js";
 import { reviewedLocalizationPin } from "./lithuanian-projection.js";
 import {
+  isProjectionOutline,
+  overlayTargets,
+  wholeProjection,
+  type OverlayOutline,
+  type ProjectionOutline,
+} from "./projection-outline.js";
+import {
   applyRecordOverlay,
   recordRevisionId,
   recordSnapshot,
@@ -80,13 +87,50 @@ function isCount(value: unknown): value is number {
  * Whether the canonical text of the value has this digest. A frozen value parsed from bytes of that
  * very digest has it already: those bytes can only be the canonical text the digest was taken of,
  * and the canonical text of their parse is those bytes again, so nothing is written out and hashed.
+ * The same holds for an outline read from such bytes.
  */
 function hasObjectDigest(value: object, digest: string): boolean {
-  return parsedTextDigest(value) === digest || sha256TextHex(canonicalJsonText(value)) === digest;
+  if (parsedTextDigest(value) === digest) return true;
+  const whole = isProjectionOutline(value) ? wholeProjection(value) : value;
+  return sha256TextHex(canonicalJsonText(whole)) === digest;
 }
 
 function fail(message: string): never {
   throw new Error(message);
+}
+
+/** One overlay as the whole-release checks read it; its targets are read when its record is bound. */
+interface OverlayParts {
+  readonly members: Readonly<Record<string, unknown>>;
+  /** NaN when its `targets` is no list. */
+  readonly targetCount: number;
+  /** The `id` of each target; nothing when some target is no object. */
+  readonly targetIds: readonly unknown[] | undefined;
+  readonly targets: () => readonly TargetTranslation[];
+}
+
+/** The parts of a whole overlay value; nothing for an entry that is no object. */
+function valueParts(overlay: unknown): OverlayParts | undefined {
+  if (!isJsonObject(overlay)) return undefined;
+  const targets = overlay.targets;
+  const list = Array.isArray(targets) ? (targets as unknown[]) : undefined;
+  return {
+    members: overlay,
+    targetCount: list === undefined ? Number.NaN : list.length,
+    targetIds: list?.every(isJsonObject) === true ? list.map((target) => target.id) : undefined,
+    targets: () => targets as TargetTranslation[],
+  };
+}
+
+/** The parts of an overlay in outline: its targets parsed once, on first use. */
+function outlineParts(outline: ProjectionOutline, overlay: OverlayOutline): OverlayParts {
+  let targets: readonly TargetTranslation[] | undefined;
+  return {
+    members: overlay.members,
+    targetCount: overlay.targetIds.length,
+    targetIds: overlay.targetIds,
+    targets: () => (targets ??= overlayTargets(outline, overlay) ?? fail(REGISTRY_MESSAGES.differs)),
+  };
 }
 
 /** Checks the release as a whole, in the order of its four messages, and binds it to the repository. */
@@ -97,22 +141,31 @@ export function buildLocalizationRegistry(
   pins: LocalizationPins,
 ): LocalizationRegistry {
   const pin = reviewedLocalizationPin(pins);
-  if (!isJsonObject(projection)) return fail(REGISTRY_MESSAGES.differs);
+  // an outline holds the members but the overlays, which it holds in parts
+  const outline = isProjectionOutline(projection) ? projection : undefined;
+  const members: unknown = outline?.members ?? projection;
+  if (!isJsonObject(members)) return fail(REGISTRY_MESSAGES.differs);
   if (
-    !hasObjectDigest(projection, pin.projectionObjectSha256) ||
-    projection.schemaVersion !== 1 ||
-    projection.kind !== COMPLETE_LITHUANIAN_KIND ||
-    projection.sourceRecordsSha256 !== pin.sourceRecordsSha256 ||
-    projection.sourceConnectionsSha256 !== pin.sourceConnectionsSha256 ||
-    projection.fullEvidenceObjectSha256 !== pin.fullEvidenceObjectSha256
+    !hasObjectDigest(outline ?? members, pin.projectionObjectSha256) ||
+    members.schemaVersion !== 1 ||
+    members.kind !== COMPLETE_LITHUANIAN_KIND ||
+    members.sourceRecordsSha256 !== pin.sourceRecordsSha256 ||
+    members.sourceConnectionsSha256 !== pin.sourceConnectionsSha256 ||
+    members.fullEvidenceObjectSha256 !== pin.fullEvidenceObjectSha256
   ) {
     fail(REGISTRY_MESSAGES.differs);
   }
 
   const releaseRecords = pins.localizationReleaseCounts?.records;
   const releaseTargets = pins.localizationReleaseCounts?.targets;
-  const counts = projection.counts;
-  const records = projection.records;
+  const counts = members.counts;
+  const records = members.records;
+  const entries: readonly (OverlayParts | undefined)[] | undefined =
+    outline !== undefined
+      ? outline.overlays.map((overlay) => outlineParts(outline, overlay))
+      : Array.isArray(records)
+        ? records.map(valueParts)
+        : undefined;
   if (
     !isCount(releaseRecords) ||
     !isCount(releaseTargets) ||
@@ -121,53 +174,44 @@ export function buildLocalizationRegistry(
     counts.completeRecords !== releaseRecords ||
     counts.completeTargets !== releaseTargets ||
     counts.fallbackEnglish !== 0 ||
-    !Array.isArray(records) ||
-    records.length !== releaseRecords
+    entries === undefined ||
+    entries.length !== releaseRecords
   ) {
     return fail(REGISTRY_MESSAGES.missing);
   }
 
-  const overlays = records as unknown[];
-  const ids = projection.completeRecordIds;
+  const ids = members.completeRecordIds;
   if (
     !Array.isArray(ids) ||
-    !overlays.every(isJsonObject) ||
-    new Set(overlays.map((overlay) => (overlay as { recordId: unknown }).recordId)).size !== releaseRecords ||
-    ids.length !== overlays.length ||
-    !overlays.every((overlay, index) => (overlay as { recordId: unknown }).recordId === ids[index]) ||
-    overlays.reduce<number>(
-      (sum, overlay) => sum + (Array.isArray(overlay.targets) ? overlay.targets.length : Number.NaN),
-      0,
-    ) !== releaseTargets
+    !entries.every((entry) => entry !== undefined) ||
+    new Set(entries.map((entry) => entry.members.recordId)).size !== releaseRecords ||
+    ids.length !== entries.length ||
+    !entries.every((entry, index) => entry.members.recordId === ids[index]) ||
+    entries.reduce<number>((sum, entry) => sum + entry.targetCount, 0) !== releaseTargets
   ) {
     fail(REGISTRY_MESSAGES.membership);
   }
-
-  const byId = new Map<
-    string,
-    { overlay: Record<string, unknown>; targets: Map<string, TargetTranslation> }
-  >();
-  for (const overlay of overlays) {
-    const targets = overlay.targets as unknown[];
+  const byId = new Map<string, OverlayParts>();
+  for (const entry of entries) {
+    const overlay = entry.members;
     const required = overlay.required;
+    const targetIds = entry.targetIds;
     if (
       overlay.status !== "reviewed-overlay" ||
       overlay.addLithuanianLocale !== true ||
       !Number.isSafeInteger(required) ||
       (required as number) < 1 ||
       overlay.reviewed !== required ||
-      targets.length !== required ||
+      entry.targetCount !== required ||
       !Number.isSafeInteger(overlay.nativeImported) ||
       (overlay.nativeImported as number) < 0 ||
       (overlay.nativeImported as number) > required ||
-      !targets.every(isJsonObject)
+      targetIds === undefined
     ) {
       fail(REGISTRY_MESSAGES.partial);
     }
-    const byTarget = new Map<string, TargetTranslation>();
-    for (const target of targets as unknown as TargetTranslation[]) byTarget.set(target.id, target);
-    if (byTarget.size !== targets.length) fail(REGISTRY_MESSAGES.partial);
-    byId.set(overlay.recordId as string, { overlay, targets: byTarget });
+    if (new Set(targetIds).size !== targetIds.length) fail(REGISTRY_MESSAGES.partial);
+    byId.set(overlay.recordId as string, entry);
   }
 
   // keys in the order in which ids first occur; a later record of the same id takes the entry
@@ -183,13 +227,15 @@ export function buildLocalizationRegistry(
     const record = recordsById.get(id) as KnowledgeRecord;
     const entry = byId.get(id);
     if (entry === undefined) return { displayRecord: record, status: "incomplete" };
-    const { overlay, targets: translations } = entry;
+    const overlay = entry.members;
     const binding = sourceBindings.get(id) as SourceBinding;
     const bound =
       overlay.revisionId === binding.revisionId &&
       overlay.sourceSnapshot === binding.sourceSnapshot &&
       overlay.sourceRecordSnapshot === binding.sourceRecordSnapshot;
     if (!bound) return { displayRecord: record, status: "stale" };
+    const translations = new Map<string, TargetTranslation>();
+    for (const target of entry.targets()) translations.set(target.id, target);
     const targets = translationTargets(record);
     const complete =
       translations.size === targets.length &&

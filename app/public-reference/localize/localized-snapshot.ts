@@ -4,7 +4,7 @@
 import { deepFreeze } from "../core/canonical-json.js";
 import type { ReaderState } from "../model/reader-state.js";
 import type { KnowledgeRepository } from "../model/repository-model.js";
-import { createLithuanianProjection, type CompleteLithuanianProjection } from "./lithuanian-projection.js";
+import { createOutlinedLithuanianProjection, type LithuanianProjection } from "./lithuanian-projection.js";
 import { buildLocalizationRegistry } from "./localization-registry.js";
 import { overlayView } from "./overlay-view.js";
 import type { LocalizationReleasePin } from "../release/release-pins.js";
@@ -149,7 +149,7 @@ export function createLocalizedSnapshot<P, R extends BoundRegistry>(
 export function createReleaseLocalizedSnapshot(
   decoded: DecodedRelease,
   builder: CompleteViewBuilder,
-  projection: () => CompleteLithuanianProjection = createLithuanianProjection(decoded.release),
+  projection: () => LithuanianProjection = createOutlinedLithuanianProjection(decoded.release),
 ): LocalizedRepositoryReaderSnapshot {
   const release = decoded.release;
   return createLocalizedSnapshot({

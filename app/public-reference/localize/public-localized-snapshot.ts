@@ -3,14 +3,14 @@
 // without loading the shipped one.
 import { publicDecodedRelease } from "../release/public-release.js";
 import { publicCompleteViewBuilder } from "../view/public-complete-view.js";
-import { createLithuanianProjection } from "./lithuanian-projection.js";
+import { createOutlinedLithuanianProjection } from "./lithuanian-projection.js";
 import {
   createReleaseLocalizedSnapshot,
   type LocalizedRepositoryReaderSnapshot,
 } from "./localized-snapshot.js";
 
 /** The complete Lithuanian projection of the shipped release, checked and decoded once. */
-export const completeLithuanianProjection = createLithuanianProjection(publicDecodedRelease.release);
+export const completeLithuanianProjection = createOutlinedLithuanianProjection(publicDecodedRelease.release);
 
 export const getLocalizedRepositoryReaderSnapshot: LocalizedRepositoryReaderSnapshot =
   createReleaseLocalizedSnapshot(

@@ -85,12 +85,16 @@ function pinnedJsonBytes(compressed: Buffer, pin: BlobPin, message: string): Buf
   return json;
 }
 
-/** Decodes a blob that must match its pin exactly, failing with the given messages. */
-export function decodePinnedBlob(blob: unknown, pin: BlobPin, messages: DecodeMessages): unknown {
+/** The JSON bytes of a blob that must match its pin exactly, failing with the given messages. */
+export function decodePinnedBytes(blob: unknown, pin: BlobPin, messages: DecodeMessages): Buffer {
   if (typeof blob !== "string" || blob.length !== pin.base64Characters) throw new Error(messages.encodedSize);
   const compressed = pinnedCompressedBytes(blob, pin, messages.compressedBytes);
-  const json = pinnedJsonBytes(compressed, pin, messages.canonicalBytes);
-  return JSON.parse(json.toString("utf8"));
+  return pinnedJsonBytes(compressed, pin, messages.canonicalBytes);
+}
+
+/** Decodes a blob that must match its pin exactly, failing with the given messages. */
+export function decodePinnedBlob(blob: unknown, pin: BlobPin, messages: DecodeMessages): unknown {
+  return JSON.parse(decodePinnedBytes(blob, pin, messages).toString("utf8"));
 }
 
 /** Decodes a blob that must match its pin exactly; a fresh mutable value at every call. */
@@ -101,6 +105,11 @@ export function decodeVerifiedSnapshot(blob: unknown, pin: BlobPin): unknown {
 /** The same decoding for the complete reader's blobs, with their own messages. */
 export function decodeCompleteReaderSnapshot(blob: unknown, pin: BlobPin): unknown {
   return decodePinnedBlob(blob, pin, COMPLETE_READER_MESSAGES);
+}
+
+/** The checked JSON bytes of a complete reader's blob, for a reader that parses them in parts. */
+export function decodeCompleteReaderBytes(blob: unknown, pin: BlobPin): Buffer {
+  return decodePinnedBytes(blob, pin, COMPLETE_READER_MESSAGES);
 }
 
 function hasMembersInOrder(value: Record<string, unknown>, names: readonly string[]): boolean {

@@ -15,6 +15,7 @@ import {
   buildLocalizationRegistry,
   REGISTRY_MESSAGES,
 } from "../../../../app/public-reference/localize/localization-registry.js";
+import { outlineProjection } from "../../../../app/public-reference/localize/projection-outline.js";
 import type { KnowledgeRepository } from "../../../../app/public-reference/model/repository-model.js";
 import type { KnowledgeRelease } from "../../../../app/public-reference/release/release-pins.js";
 import { COMPLETE_READER_MESSAGES } from "../../../../app/public-reference/release/verified-snapshots.js";
@@ -108,7 +109,10 @@ for (const [name, change, id, status] of statusCases) {
   });
 }
 
-/** The projection with one change, and pins that agree with the changed projection's digest. */
+/**
+ * The projection with one change, and pins that agree with the changed projection's digest; the
+ * registry reads it whole or in outline, as the reader reads the release's bytes.
+ */
 function altered(change: (projection: Json) => void, pinChange: (pins: Json) => void = () => undefined) {
   const release = translatedRelease();
   const projection = structuredClone(createLithuanianProjection(release)()) as unknown as Json;
@@ -119,14 +123,20 @@ function altered(change: (projection: Json) => void, pinChange: (pins: Json) => 
   }) as unknown as Json;
   (pins.localizationReleasePin as Json).projectionObjectSha256 = sha256TextHex(canonicalJsonText(projection));
   pinChange(pins);
-  return () =>
-    buildLocalizationRegistry(repositoryOf(smallSource()), "sha256:" + "1".repeat(64), projection, pins);
+  return (form: Form = "whole") => {
+    const read =
+      form === "whole" ? projection : outlineProjection(Buffer.from(canonicalJsonText(projection)));
+    assert.ok(read !== undefined);
+    return buildLocalizationRegistry(repositoryOf(smallSource()), "sha256:" + "1".repeat(64), read, pins);
+  };
 }
+type Form = "whole" | "outline";
+const FORMS: readonly Form[] = ["whole", "outline"];
 
 const records = (projection: Json) => projection.records as Json[];
 const firstTargets = (projection: Json) => records(projection)[0]!.targets as Json[];
 
-const failures: [string, () => unknown, string][] = [
+const failures: [string, (form: Form) => unknown, string][] = [
   [
     "no localization pin",
     altered(
@@ -199,7 +209,10 @@ const failures: [string, () => unknown, string][] = [
   ],
 ];
 for (const [name, build, message] of failures) {
-  test(`the registry refuses a release with ${name}`, () => assert.throws(build, { message }));
+  for (const form of FORMS) {
+    test(`the registry refuses a release with ${name} (${form})`, () =>
+      assert.throws(() => build(form), { message }));
+  }
 }
 
 const staleTargets: [string, (target: Json) => void][] = [
@@ -221,12 +234,14 @@ const staleTargets: [string, (target: Json) => void][] = [
   ],
 ];
 for (const [name, change] of staleTargets) {
-  test(`a target translation with ${name} leaves its record stale`, () => {
-    const registry = altered((p) => change(firstTargets(p)[0]!))();
-    assert.equal(registry.byRecord.get("a")?.status, "stale");
-    assert.deepEqual(registry.byRecord.get("a")?.displayRecord.titles, { en: "Title of a" });
-    assert.equal(registry.byRecord.get("b")?.status, "reviewed-overlay");
-  });
+  for (const form of FORMS) {
+    test(`a target translation with ${name} leaves its record stale (${form})`, () => {
+      const registry = altered((p) => change(firstTargets(p)[0]!))(form);
+      assert.equal(registry.byRecord.get("a")?.status, "stale");
+      assert.deepEqual(registry.byRecord.get("a")?.displayRecord.titles, { en: "Title of a" });
+      assert.equal(registry.byRecord.get("b")?.status, "reviewed-overlay");
+    });
+  }
 }
 
 test("the projection is decoded against its pin, frozen and kept; a failure keeps nothing", () => {

@@ -1,0 +1,203 @@
+// The complete Lithuanian projection read in outline from its checked bytes: its members but the
+// overlays, and of each overlay its members but the targets, with the ids of its targets. The
+// whole-release checks need no more, so the target texts (most of the bytes) are decoded and
+// parsed only for the records a request shows. The walk accepts only the layout the release
+// writes (each target the same six text members, `targets` last in each overlay, `records` last);
+// a projection laid out otherwise gets no outline and is parsed whole, so nothing is read in part
+// that the walk could misplace. Every delimiter it looks for is ASCII, so no byte of a multi-byte
+// character is ever taken for one.
+import { isJsonObject } from "../../json-object.js";
+import { deepFreeze } from "../core/canonical-json.js";
+import type { TargetTranslation } from "./translation-targets.js";
+
+/** One overlay of the projection as the whole-release checks read it. */
+export interface OverlayOutline {
+  /** Its members but `targets`, parsed from their own bytes and frozen. */
+  readonly members: Readonly<Record<string, unknown>>;
+  /** The `id` of each of its targets, in order. */
+  readonly targetIds: readonly string[];
+  /** Where its JSON text starts and ends, as byte offsets into the projection. */
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface ProjectionOutline {
+  /** The projection's members but `records`, parsed and frozen. */
+  readonly members: Readonly<Record<string, unknown>>;
+  readonly overlays: readonly OverlayOutline[];
+  /** The checked UTF-8 JSON text it was read from. */
+  readonly bytes: Buffer;
+}
+
+const RECORDS_MEMBER = Buffer.from(',"records":[');
+const TARGETS_MEMBER = Buffer.from(',"targets":[');
+// each target's members as the release writes them: all texts, in this order
+const TARGET_MEMBERS = [
+  '{"id":',
+  ',"pointer":',
+  ',"kind":',
+  ',"sourceSha256":',
+  ',"target":',
+  ',"targetSha256":',
+].map((name) => Buffer.from(name));
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+// an id with an escape or a byte of a multi-byte character is decoded in full
+const NOT_PLAIN = /[\\\x80-\xff]/;
+
+// which outlines this module made: only those are read in part
+const outlines = new WeakSet<object>();
+
+export function isProjectionOutline(value: unknown): value is ProjectionOutline {
+  return typeof value === "object" && value !== null && outlines.has(value);
+}
+
+function startsWith(bytes: Buffer, prefix: Buffer, at: number): boolean {
+  if (at + prefix.length > bytes.length) return false;
+  for (let index = 0; index < prefix.length; index += 1)
+    if (bytes[at + index] !== prefix[index]) return false;
+  return true;
+}
+
+/** The offset just past the JSON text starting at `at`, or -1 when no text starts there. */
+function textEnd(bytes: Buffer, at: number): number {
+  if (bytes[at] !== QUOTE) return -1;
+  let close = bytes.indexOf(QUOTE, at + 1);
+  while (close !== -1) {
+    // a quote after an odd run of backslashes is escaped; the opening quote ends any run
+    let slashes = 0;
+    while (bytes[close - 1 - slashes] === BACKSLASH) slashes += 1;
+    if (slashes % 2 === 0) return close + 1;
+    close = bytes.indexOf(QUOTE, close + 1);
+  }
+  return -1;
+}
+
+/** The members of an object whose text runs from `start` to just before `,"<name>":[`. */
+function membersBefore(
+  bytes: Buffer,
+  start: number,
+  end: number,
+  name: string,
+): Record<string, unknown> | undefined {
+  let members: unknown;
+  try {
+    members = JSON.parse(bytes.toString("utf8", start, end) + "}");
+  } catch {
+    return undefined;
+  }
+  // a member of that name among them would be overridden by the one that follows
+  if (!isJsonObject(members) || Object.hasOwn(members, name)) return undefined;
+  return deepFreeze(members);
+}
+
+/** The value of the JSON text from `start` to `end`, quotes included. */
+function textValue(bytes: Buffer, start: number, end: number): string | undefined {
+  const plain = bytes.toString("latin1", start + 1, end - 1);
+  if (!NOT_PLAIN.test(plain)) return plain;
+  try {
+    return JSON.parse(bytes.toString("utf8", start, end)) as string;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The ids of the targets listed from `at` (just past the list's "["), and the offset past "]". */
+function targetList(bytes: Buffer, at: number): { ids: string[]; end: number } | undefined {
+  const ids: string[] = [];
+  let cursor = at;
+  if (bytes[cursor] === CLOSE_BRACKET) return { ids, end: cursor + 1 };
+  for (;;) {
+    for (let index = 0; index < TARGET_MEMBERS.length; index += 1) {
+      const name = TARGET_MEMBERS[index] as Buffer;
+      if (!startsWith(bytes, name, cursor)) return undefined;
+      cursor += name.length;
+      const end = textEnd(bytes, cursor);
+      if (end < 0) return undefined;
+      if (index === 0) {
+        const id = textValue(bytes, cursor, end);
+        if (id === undefined) return undefined;
+        ids.push(id);
+      }
+      cursor = end;
+    }
+    if (bytes[cursor] !== CLOSE_BRACE) return undefined;
+    const next = bytes[cursor + 1];
+    cursor += 2;
+    if (next === CLOSE_BRACKET) return { ids, end: cursor };
+    if (next !== COMMA) return undefined;
+  }
+}
+
+/**
+ * The outline of a projection's UTF-8 JSON text, or nothing when the text is not laid out as the
+ * release writes it. Valid JSON in that layout has exactly the members, overlays and target ids
+ * read here; whether each overlay is valid JSON shows when it is parsed.
+ */
+export function outlineProjection(bytes: Buffer): ProjectionOutline | undefined {
+  const recordsAt = bytes.indexOf(RECORDS_MEMBER);
+  if (recordsAt < 0) return undefined;
+  const members = membersBefore(bytes, 0, recordsAt, "records");
+  if (members === undefined) return undefined;
+  const overlays: OverlayOutline[] = [];
+  let cursor = recordsAt + RECORDS_MEMBER.length;
+  if (bytes[cursor] === CLOSE_BRACKET) cursor += 1;
+  else {
+    for (;;) {
+      const start = cursor;
+      const targetsAt = bytes.indexOf(TARGETS_MEMBER, start);
+      if (targetsAt < 0) return undefined;
+      const overlay = membersBefore(bytes, start, targetsAt, "targets");
+      if (overlay === undefined) return undefined;
+      const list = targetList(bytes, targetsAt + TARGETS_MEMBER.length);
+      // `targets` is the overlay's last member
+      if (list === undefined || bytes[list.end] !== CLOSE_BRACE) return undefined;
+      cursor = list.end + 1;
+      overlays.push({ members: overlay, targetIds: list.ids, start, end: cursor });
+      const next = bytes[cursor];
+      cursor += 1;
+      if (next === CLOSE_BRACKET) break;
+      if (next !== COMMA) return undefined;
+    }
+  }
+  // `records` is the projection's last member
+  if (cursor !== bytes.length - 1 || bytes[cursor] !== CLOSE_BRACE) return undefined;
+  const outline: ProjectionOutline = Object.freeze({ members, overlays: Object.freeze(overlays), bytes });
+  outlines.add(outline);
+  return outline;
+}
+
+/**
+ * The targets of an overlay, parsed from its own bytes and frozen, when they are what the outline
+ * read; otherwise nothing: bytes that passed their pin and yet parse otherwise are not the release.
+ */
+export function overlayTargets(
+  outline: ProjectionOutline,
+  overlay: OverlayOutline,
+): readonly TargetTranslation[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(outline.bytes.toString("utf8", overlay.start, overlay.end));
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value) || value.recordId !== overlay.members.recordId) return undefined;
+  const targets = value.targets;
+  if (
+    !Array.isArray(targets) ||
+    targets.length !== overlay.targetIds.length ||
+    !targets.every((target, index) => isJsonObject(target) && target.id === overlay.targetIds[index])
+  ) {
+    return undefined;
+  }
+  return deepFreeze(targets as TargetTranslation[]);
+}
+
+/** The whole projection value, as parsing its text in one piece gives it. */
+export function wholeProjection(outline: ProjectionOutline): unknown {
+  return JSON.parse(outline.bytes.toString("utf8"));
+}
