@@ -69,13 +69,18 @@ export async function installShellWorld(
       });
     })().catch(() => undefined);
   });
-  await Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]);
-  await session.send("Runtime.addBinding", { name: CHANNEL_BINDING, executionContextName: SHELL_WORLD });
-  await session.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: isolatedScript(report),
-    worldName: SHELL_WORLD,
-    runImmediately: true,
-  });
+  // sent at once: a session carries out its commands in the order they were sent, so the
+  // binding exists before the script that takes it runs, without a round trip between them
+  await Promise.all([
+    session.send("Page.enable"),
+    session.send("Runtime.enable"),
+    session.send("Runtime.addBinding", { name: CHANNEL_BINDING, executionContextName: SHELL_WORLD }),
+    session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: isolatedScript(report),
+      worldName: SHELL_WORLD,
+      runImmediately: true,
+    }),
+  ]);
 }
 
 /**
