@@ -1007,25 +1007,34 @@ function onWorkerMessage(event: MessageEvent): void {
   }
 }
 
-function startSearchWorker(catalog: Catalog): void {
+/**
+ * Starts the search worker, whose script and search text load while the first screen is drawn;
+ * queries go to it only once `initSearchWorker` has given it the pages.
+ */
+function startSearchWorker(): Worker | undefined {
   try {
     const worker = new Worker("search-worker.js", { type: "module" });
     worker.addEventListener("message", onWorkerMessage);
     worker.addEventListener("error", (event) => {
       // a worker whose script cannot load leaves search on its fallback
       console.error("Search worker failed:", event.message);
+      worker.terminate();
       if (searchWorker === worker) {
         searchWorker = undefined;
-        worker.terminate();
         rerunSearchOnScreen();
       }
     });
-    worker.postMessage({ type: "init", pages: catalog.pages } satisfies InitMessage);
-    searchWorker = worker;
+    return worker;
   } catch (error) {
     console.error("Search worker could not be started:", error);
-    searchWorker = undefined;
+    return undefined;
   }
+}
+
+/** Gives the worker the catalogue's pages once the first screen is up: copying them is no part of it. */
+function initSearchWorker(worker: Worker, catalog: Catalog): void {
+  worker.postMessage({ type: "init", pages: catalog.pages } satisfies InitMessage);
+  searchWorker = worker;
 }
 
 // ---------- start-up ----------
@@ -1125,6 +1134,7 @@ async function start(): Promise<void> {
     const response = await fetch(`${origins.local}/library/catalog.json`);
     if (!response.ok) throw new Error(`catalog.json: status ${response.status}`);
     const catalog = (await response.json()) as Catalog;
+    const worker = startSearchWorker();
     const loaded = indexCatalog(catalog);
     editionLabel.textContent = `Offline · v${catalog.snapshot.appVersion}`;
     library = loaded;
@@ -1134,9 +1144,9 @@ async function start(): Promise<void> {
       history.replaceState(null, "", reopen);
     }
     persist();
-    startSearchWorker(catalog);
     route();
     window.ixoAppReady = true;
+    if (worker) setTimeout(() => initSearchWorker(worker, catalog), 0);
   } catch (error) {
     console.error("The library could not be opened:", error);
     startFailed = true;

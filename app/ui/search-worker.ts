@@ -24,6 +24,10 @@ const scope = globalThis as unknown as WorkerScope;
 // relative to this script, so the worker follows whatever origin the interface is served from
 const SEARCH_TEXT_URL = new URL("library/search-text.json.gz", scope.location.href).href;
 
+// asked for at once, while the interface draws its first screen and before it sends the pages
+const searchText = fetch(SEARCH_TEXT_URL);
+searchText.catch(() => undefined);
+
 let pages: readonly SearchPage[] = [];
 let index: SearchIndex = EMPTY_INDEX;
 let ready = false;
@@ -44,7 +48,7 @@ function answer(message: SearchMessage): void {
 
 async function loadSearchText(): Promise<void> {
   try {
-    const response = await fetch(SEARCH_TEXT_URL);
+    const response = await searchText;
     if (!response.ok || response.body === null) {
       throw new Error(`Search text could not be loaded (status ${response.status})`);
     }
