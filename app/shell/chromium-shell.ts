@@ -157,12 +157,12 @@ export function browserLaunchOptions(options: {
 }): LaunchPersistentContextOptions {
   // Chromium refuses its renderer sandbox to root; everyone else keeps it
   const runsAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  // A visible window is an application window (no tabs, no address bar), opened on a dark blank
-  // page in place of the about:blank tab that playwright would open.
+  // The window is an application window (no tabs, no address bar), opened on a dark blank page
+  // in place of the about:blank tab that playwright would open; a headless one too, so that it
+  // runs as the visible one does (a tabbed window also loads its address bar's pop-up pages).
   const blank = `data:text/html,<meta name="color-scheme" content="dark"><title>${encodeURIComponent(
     options.title ?? "",
   )}</title>`;
-  const appWindow = options.headless ? [] : [`--app=${blank}`];
   return {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -174,9 +174,14 @@ export function browserLaunchOptions(options: {
     handleSIGTERM: false,
     handleSIGHUP: false,
     serviceWorkers: "block",
-    ignoreDefaultArgs: ["--enable-automation", ...(options.headless ? [] : ["about:blank"])],
+    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     // without the sandbox a headed Chromium shows a warning bar about its flags
-    args: [...BROWSER_FLAGS, ...(runsAsRoot ? ["--test-type"] : []), ...appWindow, ...(options.flags ?? [])],
+    args: [
+      ...BROWSER_FLAGS,
+      ...(runsAsRoot ? ["--test-type"] : []),
+      `--app=${blank}`,
+      ...(options.flags ?? []),
+    ],
   };
 }
 
