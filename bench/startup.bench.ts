@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { startApp } from "../app/main/main.js";
 import { findBrowser } from "../app/shell/browser-discovery.js";
 import { browserLaunchOptions, ChromiumShell } from "../app/shell/chromium-shell.js";
@@ -45,6 +45,26 @@ async function bareLaunch(profile: string): Promise<number> {
   return elapsed;
 }
 
+/**
+ * Settles once the page has set `flag`: a plain evaluation that polls it every 5 ms. Not the
+ * automation layer's waitForFunction, which first compiles its own page library in the page
+ * (about 30 ms of its main thread, measured in a trace), a cost of the measuring alone.
+ */
+function whenSet(page: Page, flag: "ixoAppReady" | "ixoSearchReady"): Promise<void> {
+  // a function, not a text: the interface policy allows no eval
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) => {
+        const check = (): void => {
+          if ((globalThis as Record<string, unknown>)[name] === true) resolve();
+          else setTimeout(check, 5);
+        };
+        check();
+      }),
+    flag,
+  );
+}
+
 /** Milliseconds from the start to `ixoAppReady`, and to `ixoSearchReady`. */
 async function appStart(appRoot: string, profile: string): Promise<{ ready: number; search: number }> {
   const started = performance.now();
@@ -58,20 +78,9 @@ async function appStart(appRoot: string, profile: string): Promise<{ ready: numb
   await startApp({ shell, appRoot, env: { IXO_QA_PROFILE: profile } });
   const page = shell.page;
   if (!page) throw new Error("The window did not open");
-  // functions, not texts: the interface policy allows no eval
-  await page.waitForFunction(
-    () => (globalThis as { ixoAppReady?: boolean }).ixoAppReady === true,
-    undefined,
-    {
-      polling: 10,
-    },
-  );
+  await whenSet(page, "ixoAppReady");
   const ready = performance.now() - started;
-  await page.waitForFunction(
-    () => (globalThis as { ixoSearchReady?: boolean }).ixoSearchReady === true,
-    undefined,
-    { polling: 10 },
-  );
+  await whenSet(page, "ixoSearchReady");
   const search = performance.now() - started;
   shell.quit();
   await shell.closed;
