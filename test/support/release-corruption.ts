@@ -38,7 +38,7 @@ export function pinnedAssets(
         sources: AssetDescriptor;
         connections: AssetDescriptor;
         connectionTexts: AssetDescriptor;
-        connectionRecords: AssetDescriptor;
+        connectionDetails: AssetDescriptor;
         search: AssetDescriptor;
       }
     >;
@@ -49,7 +49,7 @@ export function pinnedAssets(
     assets.sources,
     assets.connections,
     assets.connectionTexts,
-    assets.connectionRecords,
+    assets.connectionDetails,
     assets.search,
   ]);
   return files.map((file) => {

@@ -1,6 +1,6 @@
-// The release's cheaper tiers, precompiled: the status views, and per locale the search inventory,
-// the record packs, the sources view and the connection graph of the bounded tier, with the
-// manifest that binds them to this release. Everything shown is taken from the localized complete
+// The release's cheaper tiers, precompiled: the status views, and per locale the search inventory
+// and texts, the record packs, the sources view and the connection graph, texts and details of the
+// bounded tier, with the manifest that binds them to this release. Everything shown is taken from the localized complete
 // view of the same release, so each tier answers exactly what the complete view would.
 import { canonicalJsonText, sha256BytesHex } from "../../app/public-reference/core/canonical-json.js";
 import { readRepositoryState, type ReaderState } from "../../app/public-reference/model/reader-state.js";
@@ -24,8 +24,10 @@ import type {
   BoundedAssetManifest,
   BoundedConnectionsAsset,
   BoundedLocaleAssets,
+  ConnectionDetails,
   ConnectionShownRecord,
   ConnectionTexts,
+  GraphEdge,
   InventoryEntry,
   RecordPack,
   SearchInventory,
@@ -138,6 +140,35 @@ function assetFileOfText(
       jsonSha256: sha256BytesHex(json),
     },
   };
+}
+
+/**
+ * The ASCII JSON text of an object of lists, with where each entry of each list begins and one
+ * more number per list, one past where its last entry ends (each entry is followed by exactly one
+ * comma or bracket). The text is the canonical one (members in their order), checked as such.
+ */
+function locatedText<K extends string>(
+  value: { readonly [key in K]: readonly unknown[] },
+  sourceName: string,
+): { text: string; starts: Record<K, readonly number[]> } {
+  let text = "{";
+  const starts: Partial<Record<K, number[]>> = {};
+  (Object.keys(value) as K[]).forEach((key, position) => {
+    text += `${position === 0 ? "" : ","}${JSON.stringify(key)}:[`;
+    const at: number[] = [];
+    for (const entry of value[key]) {
+      if (at.length > 0) text += ",";
+      at.push(text.length);
+      text += asciiJsonText(entry);
+    }
+    at.push(text.length + 1);
+    starts[key] = at;
+    text += "]";
+  });
+  text += "}";
+  if (text !== asciiJsonText(value))
+    throw new Error(`${sourceName}: a located asset text differs from the canonical text of its value`);
+  return { text, starts: starts as Record<K, readonly number[]> };
 }
 
 /** The texts a record shows in a view: its display record's where the overlay applies, else English only. */
@@ -318,36 +349,35 @@ function localeAssets(
       ),
     });
   }
-  // a connections page shows at most a hundred records: the shown records form one JSON array
-  // whose entries the graph locates, so that a page parses only its own
-  const shownTexts = shownRecords.map((entry) => asciiJsonText(entry));
-  let offset = 1;
-  const spans = shownTexts.map((text): [number, number] => {
-    const span: [number, number] = [offset, offset + text.length];
-    offset += text.length + 1;
-    return span;
-  });
-  const shownFile = assetFileOfText(`${locale}-connection-records`, `[${shownTexts.join(",")}]`, sourceName);
-  files.push(shownFile.file);
+  // a connections page shows fifty connections and at most a hundred records: the details are
+  // one text whose entries the graph locates, so that a page parses only its own
+  const connections = inputs.repository.connections;
+  const details: ConnectionDetails = { connections, records: shownRecords };
+  const located = locatedText<keyof ConnectionDetails>(details, sourceName);
+  const detailsFile = assetFileOfText(`${locale}-connection-details`, located.text, sourceName);
+  files.push(detailsFile.file);
   const connectionTexts: ConnectionTexts = {
     schemaVersion: 1,
     ...identity,
     locale,
-    texts: searchTextsOfConnections(inputs.repository.connections, searchEnds),
+    texts: searchTextsOfConnections(connections, searchEnds),
   };
   const textsFile = assetFile(`${locale}-connection-texts`, connectionTexts, sourceName);
   files.push(textsFile.file);
+  const positions = new Map(selections.map(([id], position) => [id, position]));
   const graph: BoundedConnectionsAsset = {
     schemaVersion: 1,
     ...identity,
     locale,
-    shownJsonSha256: shownFile.descriptor.jsonSha256,
-    records: selections.map(([id, selected], position) => ({
-      id,
-      fields: selected.record.fields,
-      shown: spans[position] as [number, number],
-    })),
-    connections: inputs.repository.connections,
+    detailsJsonSha256: detailsFile.descriptor.jsonSha256,
+    records: selections.map(([id, selected]) => ({ id, fields: selected.record.fields })),
+    connections: connections.map((connection): GraphEdge => [
+      positions.get(connection.from) as number,
+      positions.get(connection.to) as number,
+      connection.meaning,
+    ]),
+    recordStarts: located.starts.records,
+    connectionStarts: located.starts.connections,
   };
   const connectionsFile = assetFile(`${locale}-connections`, graph, sourceName);
   files.push(connectionsFile.file);
@@ -365,7 +395,7 @@ function localeAssets(
       sources: sourcesFile.descriptor,
       connections: connectionsFile.descriptor,
       connectionTexts: textsFile.descriptor,
-      connectionRecords: shownFile.descriptor,
+      connectionDetails: detailsFile.descriptor,
       search: searchFile.descriptor,
     },
     index: indexFile.descriptor,

@@ -57,12 +57,12 @@ export interface BoundedLocaleAssets {
   readonly index: AssetDescriptor;
   readonly groups: readonly AssetDescriptor[];
   readonly sources: AssetDescriptor;
-  /** The graph: every connection, and each record's fields. */
+  /** The locale's `BoundedConnectionsAsset`: what the connection filter reads. */
   readonly connections: AssetDescriptor;
   /** The locale's `ConnectionTexts`, read only for a connections search. */
   readonly connectionTexts: AssetDescriptor;
-  /** The `ConnectionShownRecord`s, of which a page parses only those it shows. */
-  readonly connectionRecords: AssetDescriptor;
+  /** The locale's `ConnectionDetails`, of which a page parses only the entries it shows. */
+  readonly connectionDetails: AssetDescriptor;
   /** The locale's `SearchTexts`, read only for a search. */
   readonly search: AssetDescriptor;
 }
@@ -103,16 +103,6 @@ export interface SearchTexts {
 /** Record id and the `selected` member of a view of that record, in the pack's locale. */
 export type RecordPack = readonly (readonly [string, SelectedView])[];
 
-export interface ConnectionRecordEntry {
-  readonly id: string;
-  readonly fields: readonly string[];
-  /**
-   * Where the record's `ConnectionShownRecord` lies in the JSON text of the connection records
-   * asset, as [start, end) character offsets (the text is ASCII: byte offsets too).
-   */
-  readonly shown: readonly [number, number];
-}
-
 /** What a connections page shows of a record it touches, before the page picks statements and references. */
 export interface ConnectionShownRecord {
   readonly id: string;
@@ -122,15 +112,36 @@ export interface ConnectionShownRecord {
   readonly references: readonly ViewReference[];
 }
 
+/**
+ * Every connection whole and every record as a page shows it, in the graph's orders. The tier
+ * keeps this asset's text and parses only the entries a page shows, found by the graph's starts.
+ */
+export interface ConnectionDetails {
+  readonly connections: readonly Connection[];
+  readonly records: readonly ConnectionShownRecord[];
+}
+
+/** A connection as the filter reads it: the positions of its two records, and its meaning. */
+export type GraphEdge = readonly [from: number, to: number, meaning: Connection["meaning"]];
+
+/**
+ * The graph as the connection filter reads it, small enough to parse for every cold page: each
+ * record's fields and each connection's ends and meaning. Of each list of `ConnectionDetails`,
+ * `…Starts` holds where each entry's JSON text begins, and one more number, one past where the last
+ * ends: entry i is the text from starts[i] to starts[i + 1] - 1, the comma or bracket after it left
+ * out (character offsets; the text is ASCII, so byte offsets too).
+ */
 export interface BoundedConnectionsAsset {
   readonly schemaVersion: 1;
   readonly sourceIdentity: string;
   readonly localizationIdentity: string;
   readonly locale: ReaderLocale;
-  /** The `jsonSha256` of the connection records text that the `shown` offsets point into. */
-  readonly shownJsonSha256: string;
-  readonly records: readonly ConnectionRecordEntry[];
-  readonly connections: readonly Connection[];
+  /** The `jsonSha256` of the details text that the starts point into. */
+  readonly detailsJsonSha256: string;
+  readonly records: readonly { readonly id: string; readonly fields: readonly string[] }[];
+  readonly connections: readonly GraphEdge[];
+  readonly recordStarts: readonly number[];
+  readonly connectionStarts: readonly number[];
 }
 
 /**
@@ -144,6 +155,14 @@ export interface ConnectionTexts {
   readonly localizationIdentity: string;
   readonly locale: ReaderLocale;
   readonly texts: readonly string[];
+}
+
+/** A connection as the filter reads it here: its ends' ids, its meaning and its number in the graph. */
+type GraphConnection = Connection & { readonly number: number };
+
+interface ConnectionGraph {
+  readonly asset: BoundedConnectionsAsset;
+  readonly edges: readonly Pick<GraphConnection, "from" | "to" | "meaning" | "number">[];
 }
 
 export interface BoundedTierRelease {
@@ -200,9 +219,9 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
   const { release, directory, loadBoundedAsset } = dependencies;
   const inventories = loadCache<ReaderLocale, SearchInventory>();
   const searchTexts = loadCache<ReaderLocale, SearchTexts>();
-  const connectionGraphs = loadCache<ReaderLocale, BoundedConnectionsAsset>();
+  const connectionGraphs = loadCache<ReaderLocale, ConnectionGraph>();
   const connectionTexts = loadCache<ReaderLocale, readonly string[]>();
-  const shownTexts = loadCache<ReaderLocale, string>();
+  const detailTexts = loadCache<ReaderLocale, string>();
   const sourceViews = loadCache<ReaderLocale, ReaderView>();
   const packs = loadCache<string, RecordPack>(PACK_CACHE_LIMIT);
   // a hit does not renew: eviction follows insertion order alone
@@ -251,7 +270,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
       !Array.isArray(assets.groups) ||
       !isJsonObject(assets.search) ||
       !isJsonObject(assets.connectionTexts) ||
-      !isJsonObject(assets.connectionRecords)
+      !isJsonObject(assets.connectionDetails)
     )
       throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.revision, MANIFEST_ASSET);
     return assets;
@@ -346,23 +365,45 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     };
   }
 
-  function connectionGraph(locale: ReaderLocale): Promise<BoundedConnectionsAsset> {
+  function connectionGraph(locale: ReaderLocale): Promise<ConnectionGraph> {
     return connectionGraphs(locale, async () => {
       const bound = manifest();
       const assets = localeAssets(locale);
       const value = await loadBoundedAsset(assets.connections);
+      const records = bound.records;
+      const position = (end: unknown): boolean =>
+        Number.isSafeInteger(end) && 0 <= (end as number) && (end as number) < records;
       const fits =
         boundToRelease(value, bound, locale) &&
-        value.shownJsonSha256 === assets.connectionRecords.jsonSha256 &&
+        value.detailsJsonSha256 === assets.connectionDetails.jsonSha256 &&
         Array.isArray(value.records) &&
-        value.records.length === bound.records &&
+        value.records.length === records &&
         sameIds(value.records, directory(), idOf) &&
-        (value.records as unknown[]).every(
-          (entry) => isJsonObject(entry) && Array.isArray(entry.fields) && Array.isArray(entry.shown),
+        (value.records as unknown[]).every((entry) => isJsonObject(entry) && Array.isArray(entry.fields)) &&
+        Array.isArray(value.connections) &&
+        (value.connections as unknown[]).every(
+          (edge) =>
+            Array.isArray(edge) &&
+            edge.length === 3 &&
+            position(edge[0]) &&
+            position(edge[1]) &&
+            typeof edge[2] === "string",
         ) &&
-        Array.isArray(value.connections);
+        Array.isArray(value.recordStarts) &&
+        value.recordStarts.length === records + 1 &&
+        Array.isArray(value.connectionStarts) &&
+        value.connectionStarts.length === value.connections.length + 1;
       if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, assets.connections.path);
-      return value as unknown as BoundedConnectionsAsset;
+      const asset = value as unknown as BoundedConnectionsAsset;
+      const edges = asset.connections.map(([from, to, meaning], number) =>
+        Object.freeze({
+          from: (asset.records[from] as { id: string }).id,
+          to: (asset.records[to] as { id: string }).id,
+          meaning,
+          number,
+        }),
+      );
+      return Object.freeze({ asset, edges: Object.freeze(edges) });
     });
   }
 
@@ -378,16 +419,16 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
       const fits =
         boundToRelease(value, bound, locale) &&
         Array.isArray(value.texts) &&
-        value.texts.length === graph.connections.length &&
+        value.texts.length === graph.edges.length &&
         value.texts.every((text) => typeof text === "string");
       if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, assets.connectionTexts.path);
       return (value as unknown as ConnectionTexts).texts;
     });
   }
 
-  function connectionRecordsText(locale: ReaderLocale): Promise<string> {
-    return shownTexts(locale, async () => {
-      const descriptor = localeAssets(locale).connectionRecords;
+  function connectionDetailsText(locale: ReaderLocale): Promise<string> {
+    return detailTexts(locale, async () => {
+      const descriptor = localeAssets(locale).connectionDetails;
       const value = await loadBoundedAsset(descriptor, "text");
       if (typeof value !== "string")
         throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, descriptor.path);
@@ -395,20 +436,26 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     });
   }
 
-  /** The shown record of one entry, parsed from its own stretch of the connection records text. */
-  function shownRecord(
+  /**
+   * Entry `number` of a list of the details, parsed from its own stretch of the text, if it is an
+   * object that `fits`; anything else is a changed graph.
+   */
+  function detail(
     text: string,
-    entry: ConnectionRecordEntry,
+    starts: readonly number[],
+    number: number,
+    fits: (value: Record<string, unknown>) => boolean,
     locale: ReaderLocale,
-  ): ConnectionShownRecord {
-    const [start, end] = entry.shown;
+  ): Record<string, unknown> {
+    const start = starts[number] ?? -1;
+    const end = (starts[number + 1] ?? 0) - 1;
     let value: unknown;
     if (
       Number.isSafeInteger(start) &&
       Number.isSafeInteger(end) &&
-      start >= 0 &&
+      0 <= start &&
       start < end &&
-      end <= text.length
+      end < text.length
     ) {
       try {
         value = JSON.parse(text.slice(start, end));
@@ -416,52 +463,66 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
         value = undefined;
       }
     }
-    const fits =
-      isJsonObject(value) &&
-      value.id === entry.id &&
-      Array.isArray(value.statements) &&
-      Array.isArray(value.references);
-    if (!fits)
-      throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, localeAssets(locale).connectionRecords.path);
-    return value as ConnectionShownRecord;
+    if (!isJsonObject(value) || !fits(value))
+      throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, localeAssets(locale).connectionDetails.path);
+    return value;
   }
 
   async function connectionsPath(state: ReaderState, locale: ReaderLocale): Promise<ReaderView> {
     const navigation = directory();
     // the filter reads each end's fields; words it looks for in the connections' own texts
     const searching = /\S/.test(state.q);
-    const [asset, text, texts] = await Promise.all([
+    const [{ asset, edges }, text, texts] = await Promise.all([
       connectionGraph(locale),
-      connectionRecordsText(locale),
+      connectionDetailsText(locale),
       searching ? connectionTextsOf(locale) : undefined,
     ]);
     const ends = new Map(
       asset.records.map((entry) => [entry.id, entry as unknown as ConnectionEnd] as const),
     );
-    const filtered = filterConnections(asset.connections, ends, {
+    const filtered = filterConnections(edges as readonly GraphConnection[], ends, {
       field: state.field,
       meaning: state.connectionMeaning,
       q: state.q,
       ...(texts === undefined ? {} : { texts }),
     });
-    const page = pageConnections(filtered, state.connectionPage ?? 0);
-    const relations = page.edges.filter((edge) => edge.meaning === "knowledge-relation");
+    const paged = pageConnections(filtered, state.connectionPage ?? 0);
+    // the page's connections whole, each the very connection the filter read
+    const shownEdges = paged.edges.map(
+      (edge) =>
+        detail(
+          text,
+          asset.connectionStarts,
+          edge.number,
+          (value) => value.from === edge.from && value.to === edge.to && value.meaning === edge.meaning,
+          locale,
+        ) as unknown as Connection,
+    );
+    const page = { ...paged, edges: shownEdges };
+    const relations = shownEdges.filter((edge) => edge.meaning === "knowledge-relation");
     const statementIds = new Set(relations.flatMap((edge) => edge.statementIds ?? []));
     const sourceUrls = new Set<unknown>(relations.flatMap((edge) => edge.sourceUrls ?? []));
-    const touched = new Set(page.edges.flatMap((edge) => [edge.from, edge.to]));
-    const records = asset.records
-      .filter((entry) => touched.has(entry.id))
-      .map((entry) => {
-        const shown = shownRecord(text, entry, locale);
-        return {
-          id: entry.id,
-          fields: entry.fields,
-          titles: shown.titles,
-          ...(shown.contentLocale === undefined ? {} : { contentLocale: shown.contentLocale }),
-          statements: shown.statements.filter((statement) => statementIds.has(statement.id)),
-          provenance: { references: shown.references.filter((reference) => sourceUrls.has(reference.url)) },
-        };
+    const touched = new Set(shownEdges.flatMap((edge) => [edge.from, edge.to]));
+    const records: unknown[] = [];
+    asset.records.forEach((entry, number) => {
+      if (!touched.has(entry.id)) return;
+      const shown = detail(
+        text,
+        asset.recordStarts,
+        number,
+        (value) =>
+          value.id === entry.id && Array.isArray(value.statements) && Array.isArray(value.references),
+        locale,
+      ) as unknown as ConnectionShownRecord;
+      records.push({
+        id: entry.id,
+        fields: entry.fields,
+        titles: shown.titles,
+        ...(shown.contentLocale === undefined ? {} : { contentLocale: shown.contentLocale }),
+        statements: shown.statements.filter((statement) => statementIds.has(statement.id)),
+        provenance: { references: shown.references.filter((reference) => sourceUrls.has(reference.url)) },
       });
+    });
     const groupTotals = {
       "knowledge-relation": filtered.filter((edge) => edge.meaning === "knowledge-relation").length,
       "editorial-learning-suggestion": filtered.filter(

@@ -52,6 +52,8 @@ interface Harness {
 async function harness(
   change: (release: KnowledgeRelease) => KnowledgeRelease = (release) => release,
   packBytes?: number,
+  /** Changes a decoded asset after its checks, as a release tool with a fault would have written it. */
+  alter: (path: string, value: unknown) => unknown = (_path, value) => value,
 ): Promise<Harness> {
   const built = await demo();
   let release = built.release;
@@ -83,7 +85,7 @@ async function harness(
     directory: () => directory,
     loadBoundedAsset: (descriptor: AssetDescriptor, form?: AssetForm) => {
       loads.push(descriptor.path);
-      return load(descriptor, form);
+      return load(descriptor, form).then((value) => alter(descriptor.path, value));
     },
   });
   const assets = {
@@ -262,7 +264,7 @@ test("only a search reads the search texts, once; texts that do not fit the inve
 });
 
 type ConnectionAssets = Record<
-  "connections" | "connectionTexts" | "connectionRecords" | "index" | "sources",
+  "connections" | "connectionTexts" | "connectionDetails" | "index" | "sources",
   AssetDescriptor
 >;
 
@@ -277,13 +279,13 @@ function swapped(locale: ReaderLocale, member: keyof ConnectionAssets, by: keyof
   });
 }
 
-test("only a connections search reads the connection texts, once; a page parses no other text", async () => {
+test("only a connections search reads the connection texts; each connection asset is read once", async () => {
   const { ask, loads } = await harness();
   const shown = (query: string) => loads.filter((path) => path.includes(query));
   await ask("view=connections");
   await ask("view=connections&connectionPage=1", "lt");
   assert.deepEqual(shown("-connection-texts-"), []);
-  assert.equal(shown("/en-connection-records-").length, 1);
+  assert.equal(shown("/en-connection-details-").length, 1);
   await ask("view=connections&q=energy");
   await ask("view=connections&q=law");
   await ask("view=connections&q=law&relations=knowledge-relation");
@@ -292,8 +294,8 @@ test("only a connections search reads the connection texts, once; a page parses 
 });
 
 const connectionSwaps: [string, ReaderLocale, keyof ConnectionAssets, keyof ConnectionAssets, string][] = [
-  ["shown records that are the sources view", "en", "connectionRecords", "sources", "view=connections"],
-  ["shown records of the graph itself", "lt", "connectionRecords", "connections", "view=connections"],
+  ["details that are the sources view", "en", "connectionDetails", "sources", "view=connections"],
+  ["details that are the graph itself", "lt", "connectionDetails", "connections", "view=connections"],
   ["connection texts that are the search index", "en", "connectionTexts", "index", "view=connections&q=law"],
   ["a graph that is the connection texts", "lt", "connections", "connectionTexts", "view=connections"],
 ];
@@ -304,14 +306,50 @@ for (const [name, locale, member, by, query] of connectionSwaps) {
   });
 }
 
-test("a page of the other locale's shown records is refused, though every record is in it", async () => {
+test("a page of the other locale's details is refused, though every record is in them", async () => {
   const { ask } = await harness((release) => {
     const manifest = release.boundedAssetManifest as unknown as {
       assets: Record<ReaderLocale, ConnectionAssets>;
     };
-    manifest.assets.lt.connectionRecords = manifest.assets.en.connectionRecords;
+    manifest.assets.lt.connectionDetails = manifest.assets.en.connectionDetails;
     return release;
   });
   assert.ok((await ask("view=connections")) !== undefined);
   await assert.rejects(ask("view=connections", "lt"), { message: BOUNDED_TIER_MESSAGES.graph });
 });
+
+type Graph = { connections: [number, number, string][]; connectionStarts: number[]; recordStarts: number[] };
+const graphFaults: [string, (graph: Graph) => void][] = [
+  [
+    "connection starts one character late",
+    (graph) => (graph.connectionStarts = graph.connectionStarts.map((at) => at + 1)),
+  ],
+  [
+    "record starts that name the connections",
+    (graph) => (graph.recordStarts = graph.connectionStarts.slice(0, graph.recordStarts.length)),
+  ],
+  [
+    "an edge whose end is another record",
+    (graph) => graph.connections.forEach((edge) => (edge[1] = (edge[1] + 1) % 20)),
+  ],
+  [
+    "an edge of the other meaning",
+    (graph) =>
+      graph.connections.forEach(
+        (edge) =>
+          (edge[2] =
+            edge[2] === "knowledge-relation" ? "editorial-learning-suggestion" : "knowledge-relation"),
+      ),
+  ],
+];
+for (const [name, fault] of graphFaults) {
+  test(`a graph with ${name} is refused when a page reads its details`, async () => {
+    const { ask } = await harness(undefined, undefined, (path, value) => {
+      if (!path.includes("/en-connections-")) return value;
+      const graph = structuredClone(value) as Graph;
+      fault(graph);
+      return graph;
+    });
+    await assert.rejects(ask("view=connections"), { message: BOUNDED_TIER_MESSAGES.graph });
+  });
+}

@@ -1,5 +1,5 @@
 // The JSON text of a reader asset: ASCII alone, and the very value of the canonical text; and the
-// offsets by which the connection graph locates what a page shows of each record.
+// offsets by which the connection graph locates what a page shows.
 import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
 import test from "node:test";
@@ -9,6 +9,7 @@ import type { AssetDescriptor } from "../../../../app/public-reference/release/r
 import type {
   BoundedAssetManifest,
   BoundedConnectionsAsset,
+  ConnectionDetails,
 } from "../../../../app/public-reference/tiers/bounded-tier.js";
 import { compileRelease } from "../../../../tools/release/build-release.js";
 import { asciiJsonText } from "../../../../tools/release/reader-assets.js";
@@ -30,7 +31,7 @@ for (const [name, value] of values) {
   });
 }
 
-test("each graph record locates its own shown record in the connection records text", async () => {
+test("the graph locates each connection and shown record in the details text", async () => {
   const content = (relative: string): string =>
     fileURLToPath(new URL(`../../../../../content/knowledge/${relative}`, import.meta.url));
   const { release, readerAssets } = compileRelease(await readFile(content("repository.json")), {
@@ -45,18 +46,33 @@ test("each graph record locates its own shown record in the connection records t
   for (const locale of ["en", "lt"] as const) {
     const assets = manifest.assets[locale];
     const graph = JSON.parse(text(assets.connections)) as BoundedConnectionsAsset;
-    const shown = text(assets.connectionRecords);
-    assert.equal(graph.shownJsonSha256, assets.connectionRecords.jsonSha256);
-    // the whole text is the canonical text of the shown records, in the graph's order
-    const records = JSON.parse(shown) as { id: string }[];
-    assert.equal(shown, asciiJsonText(records));
+    const detailsText = text(assets.connectionDetails);
+    assert.equal(graph.detailsJsonSha256, assets.connectionDetails.jsonSha256);
+    // the whole text is the canonical text of the details
+    const details = JSON.parse(detailsText) as ConnectionDetails;
+    assert.equal(detailsText, asciiJsonText(details));
     assert.deepEqual(
-      records.map((record) => record.id),
+      details.records.map((record) => record.id),
       graph.records.map((record) => record.id),
     );
-    graph.records.forEach((entry, position) => {
-      const [start, end] = entry.shown;
-      assert.deepEqual(JSON.parse(shown.slice(start, end)), records[position], `${locale} ${entry.id}`);
+    assert.ok(details.connections.length > 0);
+    const lists = [
+      ["records", details.records, graph.recordStarts],
+      ["connections", details.connections, graph.connectionStarts],
+    ] as const;
+    for (const [name, list, starts] of lists) {
+      assert.equal(starts.length, list.length + 1, name);
+      list.forEach((entry, number) => {
+        const stretch = detailsText.slice(starts[number], (starts[number + 1] as number) - 1);
+        assert.deepEqual(JSON.parse(stretch), entry, `${locale} ${name} ${number}`);
+      });
+    }
+    graph.connections.forEach(([from, to, meaning], number) => {
+      const connection = details.connections[number];
+      assert.deepEqual(
+        [graph.records[from]?.id, graph.records[to]?.id, meaning],
+        [connection?.from, connection?.to, connection?.meaning],
+      );
     });
   }
 });
