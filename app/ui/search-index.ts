@@ -30,6 +30,15 @@ interface LanguageIndex {
   readonly articleSet: Uint32Array;
   /** room for one search at a time: the worker answers searches one after another */
   readonly scratch: {
+    /** per distinct token, its sets of full texts, titles and summaries */
+    readonly sets: Uint32Array;
+    /** per token, where its sets begin in `sets` (a repeated token shares its first's) */
+    readonly setAt: Int32Array;
+    /** the entries holding every token so far, and those holding one in a title or summary */
+    readonly matches: Uint32Array;
+    readonly named: Uint32Array;
+    /** the entries shown whose first token's position is wanted */
+    readonly wanted: Uint32Array;
     readonly firsts: Int32Array;
     readonly scores: Int32Array;
     readonly counts: Int32Array;
@@ -177,6 +186,11 @@ export function buildSearchIndex(
       entries,
       articleSet: articleSet(entries),
       scratch: {
+        sets: new Uint32Array(TOKEN_LIMIT * 3 * setLength(entries.length)),
+        setAt: new Int32Array(TOKEN_LIMIT),
+        matches: new Uint32Array(setLength(entries.length)),
+        named: new Uint32Array(setLength(entries.length)),
+        wanted: new Uint32Array(setLength(entries.length)),
         firsts: new Int32Array(entries.length),
         scores: new Int32Array(entries.length),
         counts: new Int32Array(MAX_SCORE + 1),
@@ -235,28 +249,6 @@ function folded(page: SearchPage): { title: string; summary: string } {
   return fields;
 }
 
-/** Where one distinct token occurs: the entries holding it in each field, one bit per entry. */
-interface TokenSets {
-  readonly full: Uint32Array;
-  readonly title: Uint32Array;
-  readonly summary: Uint32Array;
-}
-
-function tokenSets(
-  index: LanguageIndex,
-  token: string,
-): TokenSets & { holding: ArrayLike<number> | undefined } {
-  const length = setLength(index.entries.length);
-  const all = new Uint32Array(3 * length);
-  const holding = textsContaining(index.words, token, all);
-  return {
-    full: all.subarray(0, length),
-    title: all.subarray(length, 2 * length),
-    summary: all.subarray(2 * length),
-    holding,
-  };
-}
-
 // above any score: 10 tokens of at most 100 + 5 + 1, and 2 for an article
 const MAX_SCORE = TOKEN_LIMIT * 106 + 2;
 
@@ -296,30 +288,39 @@ function bitCount(value: number): number {
  */
 function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: Ranked[]): number {
   const { entries, articleSet, scratch } = index;
+  const { sets, setAt, matches, named } = scratch;
   const length = setLength(entries.length);
-  const distinct = new Map<string, TokenSets>();
-  const matches = new Uint32Array(length).fill(0xffffffff);
-  const named = new Uint32Array(length);
-  let first: FirstToken | undefined;
-  let holding: ArrayLike<number> | undefined;
-  for (const token of tokens) {
-    if (distinct.has(token)) continue;
-    const found = tokenSets(index, token);
-    if (first === undefined) {
-      first = { full: found.full, firsts: scratch.firsts, placed: false };
-      holding = found.holding;
+  // each distinct token's sets of full texts, titles and summaries lie one after another in `sets`
+  const size = 3 * length;
+  const titles = length;
+  const summaries = 2 * length;
+  matches.fill(0xffffffff);
+  named.fill(0);
+  let distinct = 0;
+  for (const [number, token] of tokens.entries()) {
+    const earlier = tokens.indexOf(token);
+    if (earlier < number) {
+      setAt[number] = setAt[earlier] as number;
+      continue;
     }
-    distinct.set(token, found);
+    const base = distinct * size;
+    distinct += 1;
+    setAt[number] = base;
+    const found = sets.subarray(base, base + size);
+    found.fill(0);
+    textsContaining(index.words, token, found);
     let any = 0;
     for (let slot = 0; slot < length; slot += 1) {
-      const inTitleOrSummary = (found.title[slot] as number) | (found.summary[slot] as number);
-      const kept = (matches[slot] as number) & ((found.full[slot] as number) | inTitleOrSummary);
+      const inTitleOrSummary = (found[titles + slot] as number) | (found[summaries + slot] as number);
+      const kept = (matches[slot] as number) & ((found[slot] as number) | inTitleOrSummary);
       matches[slot] = kept;
       named[slot] = (named[slot] as number) | inTitleOrSummary;
       any |= kept;
     }
     if (any === 0) return 0;
   }
+  // the first token's sets come first
+  const first: FirstToken = { full: sets.subarray(0, length), firsts: scratch.firsts, placed: false };
   // the bits past the last entry were set at the start and stay set only while every token held them
   const tail = entries.length & 31;
   if (tail !== 0) matches[length - 1] = (matches[length - 1] as number) & ((1 << tail) - 1);
@@ -345,13 +346,14 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
       const number = (slot << 5) | (31 - Math.clz32(bit));
       const entry = entries[number] as IndexedPage;
       let score = entry.article ? 2 : 0;
-      for (const token of tokens) {
-        const where = distinct.get(token) as TokenSets;
-        if (((where.title[slot] as number) & bit) !== 0) {
+      for (let number = 0; number < tokens.length; number += 1) {
+        const at = (setAt[number] as number) + slot;
+        if (((sets[at + titles] as number) & bit) !== 0) {
+          const token = tokens[number] as string;
           score += entry.title === token ? 100 : entry.title.startsWith(token) ? 40 : 20;
         }
-        if (((where.summary[slot] as number) & bit) !== 0) score += 5;
-        if (((where.full[slot] as number) & bit) !== 0) score += 1;
+        if (((sets[at + summaries] as number) & bit) !== 0) score += 5;
+        if (((sets[at] as number) & bit) !== 0) score += 1;
       }
       scores[number] = score;
       counts[score] = (counts[score] as number) + 1;
@@ -392,14 +394,15 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
       if (score === cut) atCut -= 1;
       const at = counts[score] as number;
       counts[score] = at + 1;
-      placed[at] = { entry: entries[number] as IndexedPage, number, score, first: first as FirstToken };
+      placed[at] = { entry: entries[number] as IndexedPage, number, score, first };
       done += 1;
     }
   }
-  if (holding !== undefined && kept > 0) {
+  if (kept > 0) {
     // where the first token occurs, in the entries shown only
-    const firstFull = (first as FirstToken).full;
-    const wanted = new Uint32Array(length);
+    const firstFull = first.full;
+    const { wanted } = scratch;
+    wanted.fill(0);
     let last = 0;
     for (const { number } of placed) {
       const bit = 1 << (number & 31);
@@ -409,8 +412,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
       last = Math.max(last, number);
     }
     // full texts come first in the numbering, so their postings end before any title's
-    placeFirsts(index.words, tokens[0] as string, holding, wanted, last, scratch.firsts);
-    (first as FirstToken).placed = true;
+    first.placed = placeFirsts(index.words, tokens[0] as string, wanted, last, scratch.firsts);
   }
   for (const hit of placed) best.push(hit);
   // after another language's best: equal scores go in catalogue order across languages

@@ -3,17 +3,27 @@
 // a piece of a word without reading the texts themselves. A word is a maximal run of characters
 // that are not white space, so any piece of text without white space occurs in a text exactly
 // when it occurs in one of its words. Every piece of one, two and three code units is filed with
-// the texts that hold it, and every three-unit piece with the words that hold it, so a short
-// piece is answered at once and a longer one from a short list of words. Texts are answered as
+// the texts that hold it, so a short piece is answered at once. A longer piece is found in the
+// sorted suffixes of the words: the suffixes that begin with it lie side by side, so one binary
+// search names exactly the words that hold it, with no word read to check. Texts are answered as
 // sets of one bit per text, which are cheap to combine. Pure: no DOM and no worker globals.
 
 const WORD = /\S+/gu;
 
-/** The longest pieces filed: a longer piece is looked up through the rarest of its own. */
+/** The longest pieces filed with their texts; suffixes are kept from this length up. */
 const GRAM = 3;
 
-/** The most words holding a piece through which its positions in the texts shown are found. */
+/**
+ * Suffixes are sorted on this many code units at most: a longer piece is looked up by its
+ * beginning and then compared in full, so one very long word cannot make the sort quadratic.
+ */
+const SORTED_UNITS = 32;
+
+/** The most suffixes holding a piece through which its positions in the texts shown are found. */
 const PLACED_WORDS = 2000;
+
+/** Ends every word in the vocabulary's code units: white space, which no word holds. */
+const WORD_END = 0x20;
 
 /**
  * A set of text numbers as filed: ascending numbers (an `Int32Array`) when few texts hold it,
@@ -24,8 +34,10 @@ export type TextSet = Int32Array | Uint32Array;
 export interface WordIndex {
   /** the number of texts, numbered from 0 */
   readonly count: number;
-  /** every distinct word, by number */
-  readonly words: readonly string[];
+  /** every distinct word by number, one after another, each followed by `WORD_END` */
+  readonly units: Uint16Array;
+  /** where each word begins in `units` */
+  readonly wordStarts: Int32Array;
   /** the postings of word w are the elements `starts[w]` up to `starts[w + 1]` of `texts` and `firsts` */
   readonly starts: Int32Array;
   /** the texts that hold each word, ascending */
@@ -34,8 +46,10 @@ export interface WordIndex {
   readonly firsts: Int32Array;
   /** the texts of every word that many texts hold, as one bit per text (beside its postings) */
   readonly wordTexts: ReadonlyMap<number, Uint32Array>;
-  /** for every piece of three code units, the words that contain it, ascending */
-  readonly trigramWords: ReadonlyMap<string, Int32Array>;
+  /** where every suffix of at least `GRAM` units of every word begins in `units`, sorted by its text */
+  readonly suffixes: Int32Array;
+  /** the word of each suffix */
+  readonly suffixWords: Int32Array;
   /** for every piece of one to three code units, the texts that contain it */
   readonly gramTexts: ReadonlyMap<string, TextSet>;
 }
@@ -107,37 +121,46 @@ export class WordIndexBuilder {
       addSet(bits, texts.subarray(from, to));
       wordTexts.set(number, bits);
     }
-    // Each word files its texts under its three-unit pieces only (a shorter word under itself):
-    // a piece of two units lies at the start or the end of a three-unit piece of any longer word
-    // holding it, and a piece of one unit in a piece of two, so the shorter pieces' texts are
-    // gathered from the longer pieces' afterwards.
+    const { units, wordStarts } = vocabularyUnits(words);
+    const { suffixes, suffixWords } = sortedSuffixes(units, wordStarts);
+
+    // The texts of each three-unit piece are those of the words whose suffixes begin with it, and
+    // those suffixes lie side by side; a shorter word files its texts under itself. A piece of two
+    // units lies at the start or the end of a three-unit piece of any longer word holding it, and a
+    // piece of one unit in a piece of two, so the shorter pieces' texts are gathered afterwards.
     const gramBits = new Map<string, Uint32Array>();
-    const trigrams = new Map<string, number[]>();
-    const fileTexts = (gram: string, from: number, to: number): void => {
-      let bits = gramBits.get(gram);
-      if (bits === undefined) gramBits.set(gram, (bits = new Uint32Array(length)));
-      for (let at = from; at < to; at += 1) {
+    const fileWord = (bits: Uint32Array, word: number): void => {
+      const own = wordTexts.get(word);
+      if (own !== undefined) {
+        for (let slot = 0; slot < length; slot += 1) bits[slot] = (bits[slot] as number) | (own[slot] as number);
+        return;
+      }
+      const to = starts[word + 1] as number;
+      for (let at = starts[word] as number; at < to; at += 1) {
         const text = texts[at] as number;
         bits[text >>> 5] = (bits[text >>> 5] as number) | (1 << (text & 31));
       }
     };
     for (let number = 0; number < words.length; number += 1) {
       const word = words[number] as string;
-      const from = starts[number] as number;
-      const to = starts[number + 1] as number;
-      if (word.length < GRAM) {
-        fileTexts(word, from, to);
-        continue;
+      if (word.length >= GRAM) continue;
+      let bits = gramBits.get(word);
+      if (bits === undefined) gramBits.set(word, (bits = new Uint32Array(length)));
+      fileWord(bits, number);
+    }
+    for (let at = 0; at < suffixes.length; ) {
+      const start = suffixes[at] as number;
+      let end = at + 1;
+      while (end < suffixes.length && sameGram(units, start, suffixes[end] as number)) end += 1;
+      const bits = new Uint32Array(length);
+      let last = -1;
+      for (; at < end; at += 1) {
+        const word = suffixWords[at] as number;
+        // the suffixes of one word that begin alike are usually neighbours
+        if (word !== last) fileWord(bits, word);
+        last = word;
       }
-      for (let start = 0; start + GRAM <= word.length; start += 1) {
-        const gram = word.slice(start, start + GRAM);
-        const list = trigrams.get(gram);
-        if (list === undefined) trigrams.set(gram, [number]);
-        // words are numbered in order, so a word repeats a piece only right after itself
-        else if (list[list.length - 1] === number) continue;
-        else list.push(number);
-        fileTexts(gram, from, to);
-      }
+      gramBits.set(String.fromCharCode(units[start] as number, units[start + 1] as number, units[start + 2] as number), bits);
     }
     for (const size of [GRAM, GRAM - 1]) {
       for (const [gram, bits] of [...gramBits]) {
@@ -152,10 +175,126 @@ export class WordIndexBuilder {
     }
     const gramTexts = new Map<string, TextSet>();
     for (const [gram, bits] of gramBits) gramTexts.set(gram, compactSet(bits, count));
-    const trigramWords = new Map<string, Int32Array>();
-    for (const [gram, list] of trigrams) trigramWords.set(gram, Int32Array.from(list));
-    return { count, words, starts, texts, firsts, wordTexts, trigramWords, gramTexts };
+    return { count, units, wordStarts, starts, texts, firsts, wordTexts, suffixes, suffixWords, gramTexts };
   }
+}
+
+/** The words one after another, each followed by `WORD_END`, and where each begins. */
+function vocabularyUnits(words: readonly string[]): { units: Uint16Array; wordStarts: Int32Array } {
+  const wordStarts = new Int32Array(words.length + 1);
+  let size = 0;
+  for (let number = 0; number < words.length; number += 1) {
+    wordStarts[number] = size;
+    size += (words[number] as string).length + 1;
+  }
+  wordStarts[words.length] = size;
+  const units = new Uint16Array(size);
+  for (let number = 0; number < words.length; number += 1) {
+    const word = words[number] as string;
+    const at = wordStarts[number] as number;
+    for (let unit = 0; unit < word.length; unit += 1) units[at + unit] = word.charCodeAt(unit);
+    units[at + word.length] = WORD_END;
+  }
+  return { units, wordStarts };
+}
+
+function sameGram(units: Uint16Array, one: number, other: number): boolean {
+  return (
+    units[one] === units[other] && units[one + 1] === units[other + 1] && units[one + 2] === units[other + 2]
+  );
+}
+
+/** Every suffix of at least `GRAM` units of every word, sorted by its first `SORTED_UNITS` units. */
+function sortedSuffixes(
+  units: Uint16Array,
+  wordStarts: Int32Array,
+): { suffixes: Int32Array; suffixWords: Int32Array } {
+  const words = wordStarts.length - 1;
+  let count = 0;
+  for (let word = 0; word < words; word += 1) {
+    count += Math.max(0, (wordStarts[word + 1] as number) - (wordStarts[word] as number) - GRAM);
+  }
+  const suffixes = new Int32Array(count);
+  const wordAt = new Int32Array(units.length);
+  let next = 0;
+  for (let word = 0; word < words; word += 1) {
+    const from = wordStarts[word] as number;
+    // the word's last unit is followed by WORD_END, two places past its last suffix of GRAM units
+    const to = (wordStarts[word + 1] as number) - GRAM;
+    wordAt.fill(word, from, to);
+    for (let start = from; start < to; start += 1) suffixes[(next += 1) - 1] = start;
+  }
+  sortByUnits(units, suffixes);
+  const suffixWords = new Int32Array(count);
+  for (let at = 0; at < count; at += 1) suffixWords[at] = wordAt[suffixes[at] as number] as number;
+  return { suffixes, suffixWords };
+}
+
+/**
+ * Sorts suffixes (places in `units`, each ending at a `WORD_END`) by their code units, at most
+ * `SORTED_UNITS` of them: a three-way radix quicksort on one unit at a time, with its own stack.
+ * `WORD_END` sorts by its value like any unit; a piece without white space still finds every
+ * suffix beginning with it side by side.
+ */
+function sortByUnits(units: Uint16Array, suffixes: Int32Array): void {
+  const stack: number[] = [0, suffixes.length, 0];
+  while (stack.length > 0) {
+    const depth = stack.pop() as number;
+    let high = stack.pop() as number;
+    const low = stack.pop() as number;
+    if (high - low < 12) {
+      insertionSort(units, suffixes, low, high, depth);
+      continue;
+    }
+    const key = (at: number): number => units[(suffixes[at] as number) + depth] as number;
+    const pivot = medianOfThree(key(low), key((low + high) >>> 1), key(high - 1));
+    // low..less: below the pivot, less..at: equal, greater..high: above
+    let less = low;
+    let at = low;
+    high -= 1;
+    let greater = high;
+    while (at <= greater) {
+      const unit = key(at);
+      if (unit < pivot) swap(suffixes, less++, at++);
+      else if (unit > pivot) swap(suffixes, at, greater--);
+      else at += 1;
+    }
+    stack.push(low, less, depth, greater + 1, high + 1, depth);
+    if (pivot !== WORD_END && depth + 1 < SORTED_UNITS) stack.push(less, greater + 1, depth + 1);
+  }
+}
+
+function medianOfThree(a: number, b: number, c: number): number {
+  return a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b;
+}
+
+function swap(list: Int32Array, one: number, other: number): void {
+  const kept = list[one] as number;
+  list[one] = list[other] as number;
+  list[other] = kept;
+}
+
+/** Sorts the few suffixes from `low` to `high`, whose first `depth` units are alike. */
+function insertionSort(units: Uint16Array, suffixes: Int32Array, low: number, high: number, depth: number): void {
+  for (let at = low + 1; at < high; at += 1) {
+    const moved = suffixes[at] as number;
+    let place = at;
+    while (place > low && compareSuffixes(units, suffixes[place - 1] as number, moved, depth) > 0) {
+      suffixes[place] = suffixes[place - 1] as number;
+      place -= 1;
+    }
+    suffixes[place] = moved;
+  }
+}
+
+function compareSuffixes(units: Uint16Array, one: number, other: number, depth: number): number {
+  for (let unit = depth; unit < SORTED_UNITS; unit += 1) {
+    const a = units[one + unit] as number;
+    const b = units[other + unit] as number;
+    if (a !== b) return a - b;
+    if (a === WORD_END) return 0;
+  }
+  return 0;
 }
 
 function bitCount(value: number): number {
@@ -204,108 +343,108 @@ function addSet(into: Uint32Array, set: TextSet): void {
   }
 }
 
-/** The numbers of `few` that are also in `many`, both ascending: a galloping search from each last place. */
-function common(few: Int32Array, many: Int32Array): Int32Array {
-  const kept = new Int32Array(few.length);
-  let size = 0;
+/**
+ * The suffixes that begin with `piece` (at least `GRAM` units, no white space): from the first
+ * place of `suffixes` returned up to the second. A piece longer than `SORTED_UNITS` gets the
+ * suffixes that begin with its first `SORTED_UNITS` units, and each must still be compared in full.
+ */
+function suffixRange(index: WordIndex, piece: string): [number, number] {
+  const { units, suffixes } = index;
+  const length = Math.min(piece.length, SORTED_UNITS);
+  // below: a suffix that sorts before every suffix beginning with the piece; then after all of them
+  const below = (start: number, orEqual: boolean): boolean => {
+    for (let unit = 0; unit < length; unit += 1) {
+      const a = units[start + unit] as number;
+      const b = piece.charCodeAt(unit);
+      if (a !== b) return a < b;
+    }
+    return orEqual;
+  };
   let low = 0;
-  for (let at = 0; at < few.length && low < many.length; at += 1) {
-    const wanted = few[at] as number;
-    let step = 1;
-    let high = low;
-    while (high < many.length && (many[high] as number) < wanted) {
-      low = high + 1;
-      high += step;
-      step *= 2;
-    }
-    high = Math.min(high, many.length - 1);
-    // the first place at or above `wanted` lies in low..high
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if ((many[middle] as number) < wanted) low = middle + 1;
-      else high = middle;
-    }
-    if (many[low] === wanted) kept[(size += 1) - 1] = wanted;
+  let high = suffixes.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (below(suffixes[middle] as number, false)) low = middle + 1;
+    else high = middle;
   }
-  return kept.subarray(0, size);
+  const from = low;
+  high = suffixes.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (below(suffixes[middle] as number, true)) low = middle + 1;
+    else high = middle;
+  }
+  return [from, low];
+}
+
+/** Whether the suffix at `start` begins with all of `piece`, past the units it was sorted on. */
+function beginsWith(units: Uint16Array, start: number, piece: string): boolean {
+  for (let unit = SORTED_UNITS; unit < piece.length; unit += 1) {
+    if (units[start + unit] !== piece.charCodeAt(unit)) return false;
+  }
+  return true;
 }
 
 /**
  * Adds to `into` (one bit per text) the texts that contain `piece`, which must hold no white
- * space. Returns the words that hold the piece, ascending, for `placeFirsts`, or undefined when
- * they are not known (a piece of one or two code units) or so many that finding the piece in
- * each text shown is cheaper. A piece of up to three code units is answered from its own set; a
- * longer one from the words that hold its rarest three-unit pieces.
+ * space. A piece of up to three code units is answered from its own set; a longer one from the
+ * words whose suffixes begin with it.
  */
-export function textsContaining(
-  index: WordIndex,
-  piece: string,
-  into: Uint32Array,
-): ArrayLike<number> | undefined {
+export function textsContaining(index: WordIndex, piece: string, into: Uint32Array): void {
   if (piece.length <= GRAM) {
     const set = index.gramTexts.get(piece);
-    if (set === undefined) return NO_WORDS;
-    addSet(into, set);
-    if (piece.length < GRAM) return undefined;
-    const words = index.trigramWords.get(piece) as Int32Array;
-    return words.length <= PLACED_WORDS ? words : undefined;
+    if (set !== undefined) addSet(into, set);
+    return;
   }
-  const lists: Int32Array[] = [];
-  for (let start = 0; start + GRAM <= piece.length; start += 1) {
-    const list = index.trigramWords.get(piece.slice(start, start + GRAM));
-    if (list === undefined) return NO_WORDS;
-    lists.push(list);
-  }
-  lists.sort((a, b) => a.length - b.length);
-  // the words holding every three-unit piece, from the rarest; then the piece itself in each
-  let candidates = lists[0] as Int32Array;
-  for (let next = 1; next < Math.min(lists.length, 3) && candidates.length > 1; next += 1) {
-    candidates = common(candidates, lists[next] as Int32Array);
-  }
-  const { words, starts, texts, wordTexts } = index;
-  const found: number[] = [];
+  const [from, to] = suffixRange(index, piece);
+  const { units, suffixes, suffixWords, starts, texts, wordTexts } = index;
+  const checked = piece.length > SORTED_UNITS;
   // plain counted loops: this is the innermost work of a search
-  for (let at = 0; at < candidates.length; at += 1) {
-    const word = candidates[at] as number;
-    if ((words[word] as string).indexOf(piece) < 0) continue;
-    found.push(word);
+  for (let at = from; at < to; at += 1) {
+    if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
+    const word = suffixWords[at] as number;
     const bits = wordTexts.get(word);
     if (bits !== undefined) {
       for (let slot = 0; slot < bits.length; slot += 1)
         into[slot] = (into[slot] as number) | (bits[slot] as number);
       continue;
     }
-    const to = starts[word + 1] as number;
-    for (let posting = starts[word] as number; posting < to; posting += 1) {
+    const end = starts[word + 1] as number;
+    for (let posting = starts[word] as number; posting < end; posting += 1) {
       const text = texts[posting] as number;
       into[text >>> 5] = (into[text >>> 5] as number) | (1 << (text & 31));
     }
   }
-  return found.length <= PLACED_WORDS ? found : undefined;
 }
-
-const NO_WORDS = new Int32Array(0);
 
 /**
  * Where `piece` first occurs in each text of `wanted` (one bit per text, none past `last`), from
- * the words that hold it (as `textsContaining` gave them): written into `firsts` by text number.
- * Postings are ascending, so each word's are read only up to the last text wanted.
+ * the suffixes of the words that begin with it: lowered into `firsts` by text number, which the
+ * caller has set above any position. Returns false, having written nothing, when the piece is
+ * shorter than `GRAM` units or so many suffixes begin with it that finding it in each text shown
+ * is cheaper. Postings are ascending, so each word's are read only up to the last text wanted.
  */
 export function placeFirsts(
   index: WordIndex,
   piece: string,
-  holding: ArrayLike<number>,
   wanted: Uint32Array,
   last: number,
   firsts: Int32Array,
-): void {
-  const { words, starts, texts } = index;
+): boolean {
+  if (piece.length < GRAM) return false;
+  const [from, to] = suffixRange(index, piece);
+  if (to - from > PLACED_WORDS) return false;
+  const { units, suffixes, suffixWords, wordStarts, starts, texts } = index;
   const positions = index.firsts;
-  for (let at = 0; at < holding.length; at += 1) {
-    const word = holding[at] as number;
-    const offset = (words[word] as string).indexOf(piece);
-    const to = starts[word + 1] as number;
-    for (let posting = starts[word] as number; posting < to; posting += 1) {
+  const checked = piece.length > SORTED_UNITS;
+  for (let at = from; at < to; at += 1) {
+    const start = suffixes[at] as number;
+    if (checked && !beginsWith(units, start, piece)) continue;
+    const word = suffixWords[at] as number;
+    // a word holding the piece twice has two suffixes here; the lower position wins below
+    const offset = start - (wordStarts[word] as number);
+    const end = starts[word + 1] as number;
+    for (let posting = starts[word] as number; posting < end; posting += 1) {
       const text = texts[posting] as number;
       if (text > last) break;
       if (((wanted[text >>> 5] as number) & (1 << (text & 31))) === 0) continue;
@@ -313,4 +452,5 @@ export function placeFirsts(
       if (position < (firsts[text] as number)) firsts[text] = position;
     }
   }
+  return true;
 }
