@@ -19,6 +19,9 @@ export interface SearchPage {
 /** The worker's index of one language: its pages in catalogue order with their folded texts. */
 interface LanguageIndex {
   readonly entries: readonly IndexedPage[];
+  /** each entry's path and raw full text, side by side: an answer reads nothing else of its results */
+  readonly paths: readonly string[];
+  readonly raws: readonly string[];
   /**
    * The words of the full texts, titles and descriptions in one vocabulary: one lookup answers
    * all three. Entry n's full text is text n, its title text n + `FIELD`, its description text
@@ -37,11 +40,17 @@ interface LanguageIndex {
     /** the entries holding every token so far, and those holding one in a title or summary */
     readonly matches: Uint32Array;
     readonly named: Uint32Array;
-    /** the entries shown whose first token's position is wanted */
+    /** the entries shown whose first token's position is wanted, as bits and then ascending */
     readonly wanted: Uint32Array;
+    readonly shown: Int32Array;
+    /** where the first token occurs in the full text of each of the best (-1: not there) */
     readonly firsts: Int32Array;
     readonly scores: Int32Array;
+    /** per score, the matches that have it; all 0 between searches */
     readonly counts: Int32Array;
+    /** the best entries, best first, and their scores */
+    readonly bestNumbers: Int32Array;
+    readonly bestScores: Int32Array;
   };
 }
 
@@ -184,6 +193,8 @@ export function buildSearchIndex(
     for (const [number, summary] of summaries.entries()) words.add(2 * field + number, summary);
     languages.set(language, {
       entries,
+      paths: entries.map((entry) => entry.page.path),
+      raws: entries.map((entry) => entry.raw),
       articleSet: articleSet(entries),
       scratch: {
         sets: new Uint32Array(TOKEN_LIMIT * 3 * setLength(entries.length)),
@@ -191,9 +202,12 @@ export function buildSearchIndex(
         matches: new Uint32Array(setLength(entries.length)),
         named: new Uint32Array(setLength(entries.length)),
         wanted: new Uint32Array(setLength(entries.length)),
+        shown: new Int32Array(RESULT_LIMIT),
         firsts: new Int32Array(entries.length),
         scores: new Int32Array(entries.length),
         counts: new Int32Array(MAX_SCORE + 1),
+        bestNumbers: new Int32Array(RESULT_LIMIT),
+        bestScores: new Int32Array(RESULT_LIMIT),
       },
       words: words.build(3 * field),
     });
@@ -252,23 +266,6 @@ function folded(page: SearchPage): { title: string; summary: string } {
 // above any score: 10 tokens of at most 100 + 5 + 1, and 2 for an article
 const MAX_SCORE = TOKEN_LIMIT * 106 + 2;
 
-/** Where the first token of a query occurs in the full texts of one language's entries. */
-interface FirstToken {
-  /** the entries whose full text holds it */
-  readonly full: Uint32Array;
-  /** where it first occurs in the normalised text of each entry shown, when `placed` */
-  readonly firsts: Int32Array;
-  placed: boolean;
-}
-
-/** A scored match of one language, with its place in the catalogue. */
-interface Ranked {
-  readonly entry: IndexedPage;
-  readonly number: number;
-  readonly score: number;
-  readonly first: FirstToken;
-}
-
 function bitCount(value: number): number {
   let bits = value - ((value >>> 1) & 0x55555555);
   bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
@@ -278,15 +275,17 @@ function bitCount(value: number): number {
 /**
  * Searches the pages of one language for every token. A page matches when every token occurs
  * in its title, its summary or its full text; the words holding a token are found in the
- * vocabularies, so the pages' texts are not read at all. The best `RESULT_LIMIT` join `best`,
- * which is kept sorted; returns the number of all matches.
+ * vocabulary, so the pages' texts are not read at all. The best `RESULT_LIMIT`, best first and
+ * equal scores in catalogue order, are left in the scratch's `bestNumbers` and `bestScores`, with
+ * where the first token occurs in the full text of each; returns the number of all matches and
+ * the number of the best.
  *
  * Most matches hold no token in their title or summary: every token is then in the full text
  * alone and the score is the number of tokens, plus 2 for an article. Only the others are scored
  * one by one; scores are small whole numbers, so one count per score finds the best without
  * sorting, and a counting sort places them, equal scores in catalogue order.
  */
-function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: Ranked[]): number {
+function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { total: number; kept: number } {
   const { entries, articleSet, scratch } = index;
   const { sets, setAt, matches, named } = scratch;
   const length = setLength(entries.length);
@@ -317,10 +316,8 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
       named[slot] = (named[slot] as number) | inTitleOrSummary;
       any |= kept;
     }
-    if (any === 0) return 0;
+    if (any === 0) return { total: 0, kept: 0 };
   }
-  // the first token's sets come first
-  const first: FirstToken = { full: sets.subarray(0, length), firsts: scratch.firsts, placed: false };
   // the bits past the last entry were set at the start and stay set only while every token held them
   const tail = entries.length & 31;
   if (tail !== 0) matches[length - 1] = (matches[length - 1] as number) & ((1 << tail) - 1);
@@ -328,7 +325,8 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
   const plainScore = tokens.length;
   const plainArticleScore = tokens.length + 2;
   const { scores, counts } = scratch;
-  counts.fill(0);
+  // scores above this were never counted: the counts are cleared up to it again at the end
+  let highest = plainArticleScore;
   let total = 0;
   // plain counted loops over the bits of the matches: the innermost work of a search
   for (let slot = 0; slot < length; slot += 1) {
@@ -336,7 +334,8 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
     let word = matched & (named[slot] as number);
     named[slot] = word;
     const plain = matched & ~word;
-    const plainArticles = bitCount(plain & (articleSet[slot] as number));
+    const articles = articleSet[slot] as number;
+    const plainArticles = bitCount(plain & articles);
     counts[plainArticleScore] = (counts[plainArticleScore] as number) + plainArticles;
     counts[plainScore] = (counts[plainScore] as number) + bitCount(plain) - plainArticles;
     total += bitCount(matched);
@@ -344,19 +343,20 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
       const bit = word & -word;
       word ^= bit;
       const number = (slot << 5) | (31 - Math.clz32(bit));
-      const entry = entries[number] as IndexedPage;
-      let score = entry.article ? 2 : 0;
-      for (let number = 0; number < tokens.length; number += 1) {
-        const at = (setAt[number] as number) + slot;
+      let score = (articles & bit) !== 0 ? 2 : 0;
+      for (let token = 0; token < tokens.length; token += 1) {
+        const at = (setAt[token] as number) + slot;
         if (((sets[at + titles] as number) & bit) !== 0) {
-          const token = tokens[number] as string;
-          score += entry.title === token ? 100 : entry.title.startsWith(token) ? 40 : 20;
+          const text = tokens[token] as string;
+          const { title } = entries[number] as IndexedPage;
+          score += title === text ? 100 : title.startsWith(text) ? 40 : 20;
         }
         if (((sets[at + summaries] as number) & bit) !== 0) score += 5;
         if (((sets[at] as number) & bit) !== 0) score += 1;
       }
       scores[number] = score;
       counts[score] = (counts[score] as number) + 1;
+      if (score > highest) highest = score;
     }
   }
   // The lowest score among the best and how many of the best have it; then, in the place of each
@@ -364,7 +364,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
   let cut = 0;
   let atCut = total;
   let kept = 0;
-  for (let score = MAX_SCORE; score >= 0; score -= 1) {
+  for (let score = highest; score >= 0; score -= 1) {
     const count = counts[score] as number;
     counts[score] = kept;
     if (kept + count >= RESULT_LIMIT) {
@@ -375,7 +375,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
     }
     kept += count;
   }
-  const placed = new Array<Ranked>(kept);
+  const { bestNumbers, bestScores } = scratch;
   let done = 0;
   for (let slot = 0; slot < length && done < kept; slot += 1) {
     const scored = named[slot] as number;
@@ -394,30 +394,48 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[], best: R
       if (score === cut) atCut -= 1;
       const at = counts[score] as number;
       counts[score] = at + 1;
-      placed[at] = { entry: entries[number] as IndexedPage, number, score, first };
+      bestNumbers[at] = number;
+      bestScores[at] = score;
       done += 1;
     }
   }
-  if (kept > 0) {
-    // where the first token occurs, in the entries shown only
-    const firstFull = first.full;
-    const { wanted } = scratch;
-    wanted.fill(0);
-    let last = 0;
-    for (const { number } of placed) {
-      const bit = 1 << (number & 31);
-      if (((firstFull[number >>> 5] as number) & bit) === 0) continue;
-      wanted[number >>> 5] = (wanted[number >>> 5] as number) | bit;
-      scratch.firsts[number] = 0x7fffffff;
-      last = Math.max(last, number);
-    }
-    // full texts come first in the numbering, so their postings end before any title's
-    first.placed = placeFirsts(index.words, tokens[0] as string, wanted, last, scratch.firsts);
+  counts.fill(0, 0, highest + 1);
+  placeFirstToken(index, tokens[0] as string, kept);
+  return { total, kept };
+}
+
+/**
+ * Where the first token occurs in the full text of each of the best `kept` entries that holds it
+ * there, into the scratch's `firsts`: from the vocabulary when it can say, otherwise from each
+ * text. -1 for an entry whose full text does not hold it (its snippet is not looked for).
+ */
+function placeFirstToken(index: LanguageIndex, token: string, kept: number): void {
+  const { entries, scratch } = index;
+  const { sets, wanted, shown, firsts, bestNumbers } = scratch;
+  if (kept === 0) return;
+  // the first token's sets come first in `sets`, its full texts first of all
+  const length = wanted.length;
+  wanted.fill(0);
+  for (let at = 0; at < kept; at += 1) {
+    const number = bestNumbers[at] as number;
+    const bit = 1 << (number & 31);
+    const held = ((sets[number >>> 5] as number) & bit) !== 0;
+    if (held) wanted[number >>> 5] = (wanted[number >>> 5] as number) | bit;
+    firsts[number] = held ? 0x7fffffff : -1;
   }
-  for (const hit of placed) best.push(hit);
-  // after another language's best: equal scores go in catalogue order across languages
-  if (best.length > placed.length) best.sort((a, b) => b.score - a.score || a.entry.order - b.entry.order);
-  return total;
+  let count = 0;
+  for (let slot = 0; slot < length; slot += 1) {
+    for (let word = wanted[slot] as number; word !== 0; word &= word - 1) {
+      shown[count] = (slot << 5) | (31 - Math.clz32(word & -word));
+      count += 1;
+    }
+  }
+  // full texts come first in the numbering, so the entries shown are texts of their own number
+  if (placeFirsts(index.words, token, shown.subarray(0, count), firsts)) return;
+  for (let at = 0; at < count; at += 1) {
+    const number = shown[at] as number;
+    firsts[number] = (entries[number] as IndexedPage).full.indexOf(token);
+  }
 }
 
 /**
@@ -432,27 +450,43 @@ export function searchPages(
   languages: string | readonly string[],
 ): SearchOutcome | undefined {
   const tokens = queryTokens(query);
-  const firstToken = tokens[0];
-  if (firstToken === undefined) return undefined;
+  if (tokens.length === 0) return undefined;
   let total = 0;
-  const ranked: Ranked[] = [];
-  for (const language of new Set(typeof languages === "string" ? [languages] : languages)) {
+  // each language's best, best first; the answer takes the better head of them each time
+  const searched: { index: LanguageIndex; kept: number; next: number }[] = [];
+  for (const language of typeof languages === "string" ? [languages] : new Set(languages)) {
     const languageIndex = index.languages.get(language);
-    if (languageIndex !== undefined) total += searchLanguage(languageIndex, tokens, ranked);
+    if (languageIndex === undefined) continue;
+    const outcome = searchLanguage(languageIndex, tokens);
+    total += outcome.total;
+    if (outcome.kept > 0) searched.push({ index: languageIndex, kept: outcome.kept, next: 0 });
   }
-  const results = ranked.slice(0, RESULT_LIMIT).map(({ entry, number, score, first }): SearchHit => {
-    // a first token that is not in the full text has no snippet: its text need not be read
-    const inFull = ((first.full[number >>> 5] as number) & (1 << (number & 31))) !== 0;
-    const position = !inFull
-      ? -1
-      : first.placed
-        ? (first.firsts[number] as number)
-        : entry.full.indexOf(firstToken);
-    const snippet = snippetAt(entry.raw, position);
-    return snippet === undefined
-      ? { path: entry.page.path, score }
-      : { path: entry.page.path, score, snippet };
-  });
+  const results: SearchHit[] = [];
+  while (results.length < RESULT_LIMIT) {
+    let from: (typeof searched)[number] | undefined;
+    let fromScore = -1;
+    let fromOrder = 0;
+    for (const language of searched) {
+      if (language.next === language.kept) continue;
+      const { bestNumbers, bestScores } = language.index.scratch;
+      const score = bestScores[language.next] as number;
+      const order =
+        searched.length === 1
+          ? 0
+          : (language.index.entries[bestNumbers[language.next] as number] as IndexedPage).order;
+      if (score > fromScore || (score === fromScore && order < fromOrder)) {
+        from = language;
+        fromScore = score;
+        fromOrder = order;
+      }
+    }
+    if (from === undefined) break;
+    const number = from.index.scratch.bestNumbers[from.next] as number;
+    from.next += 1;
+    const path = from.index.paths[number] as string;
+    const snippet = snippetAt(from.index.raws[number] as string, from.index.scratch.firsts[number] as number);
+    results.push(snippet === undefined ? { path, score: fromScore } : { path, score: fromScore, snippet });
+  }
   return { total, results };
 }
 

@@ -50,6 +50,12 @@ export interface WordIndex {
   readonly suffixes: Int32Array;
   /** the word of each suffix */
   readonly suffixWords: Int32Array;
+  /**
+   * for every piece of three code units, the number g of its suffixes: they are the elements
+   * `gramStarts[g]` up to `gramStarts[g + 1]` of `suffixes`
+   */
+  readonly gramSuffixes: ReadonlyMap<string, number>;
+  readonly gramStarts: Int32Array;
   /** for every piece of one to three code units, the texts that contain it */
   readonly gramTexts: ReadonlyMap<string, TextSet>;
 }
@@ -132,7 +138,8 @@ export class WordIndexBuilder {
     const fileWord = (bits: Uint32Array, word: number): void => {
       const own = wordTexts.get(word);
       if (own !== undefined) {
-        for (let slot = 0; slot < length; slot += 1) bits[slot] = (bits[slot] as number) | (own[slot] as number);
+        for (let slot = 0; slot < length; slot += 1)
+          bits[slot] = (bits[slot] as number) | (own[slot] as number);
         return;
       }
       const to = starts[word + 1] as number;
@@ -148,8 +155,17 @@ export class WordIndexBuilder {
       if (bits === undefined) gramBits.set(word, (bits = new Uint32Array(length)));
       fileWord(bits, number);
     }
-    for (let at = 0; at < suffixes.length; ) {
+    const gramSuffixes = new Map<string, number>();
+    const groups: number[] = [];
+    for (let at = 0; at < suffixes.length;) {
       const start = suffixes[at] as number;
+      const gram = String.fromCharCode(
+        units[start] as number,
+        units[start + 1] as number,
+        units[start + 2] as number,
+      );
+      gramSuffixes.set(gram, groups.length);
+      groups.push(at);
       let end = at + 1;
       while (end < suffixes.length && sameGram(units, start, suffixes[end] as number)) end += 1;
       const bits = new Uint32Array(length);
@@ -160,7 +176,7 @@ export class WordIndexBuilder {
         if (word !== last) fileWord(bits, word);
         last = word;
       }
-      gramBits.set(String.fromCharCode(units[start] as number, units[start + 1] as number, units[start + 2] as number), bits);
+      gramBits.set(gram, bits);
     }
     for (const size of [GRAM, GRAM - 1]) {
       for (const [gram, bits] of [...gramBits]) {
@@ -173,9 +189,23 @@ export class WordIndexBuilder {
         }
       }
     }
+    groups.push(suffixes.length);
     const gramTexts = new Map<string, TextSet>();
     for (const [gram, bits] of gramBits) gramTexts.set(gram, compactSet(bits, count));
-    return { count, units, wordStarts, starts, texts, firsts, wordTexts, suffixes, suffixWords, gramTexts };
+    return {
+      count,
+      units,
+      wordStarts,
+      starts,
+      texts,
+      firsts,
+      wordTexts,
+      suffixes,
+      suffixWords,
+      gramSuffixes,
+      gramStarts: Int32Array.from(groups),
+      gramTexts,
+    };
   }
 }
 
@@ -275,7 +305,13 @@ function swap(list: Int32Array, one: number, other: number): void {
 }
 
 /** Sorts the few suffixes from `low` to `high`, whose first `depth` units are alike. */
-function insertionSort(units: Uint16Array, suffixes: Int32Array, low: number, high: number, depth: number): void {
+function insertionSort(
+  units: Uint16Array,
+  suffixes: Int32Array,
+  low: number,
+  high: number,
+  depth: number,
+): void {
   for (let at = low + 1; at < high; at += 1) {
     const moved = suffixes[at] as number;
     let place = at;
@@ -349,26 +385,31 @@ function addSet(into: Uint32Array, set: TextSet): void {
  * suffixes that begin with its first `SORTED_UNITS` units, and each must still be compared in full.
  */
 function suffixRange(index: WordIndex, piece: string): [number, number] {
+  const group = index.gramSuffixes.get(piece.length === GRAM ? piece : piece.slice(0, GRAM));
+  if (group === undefined) return [0, 0];
+  let low = index.gramStarts[group] as number;
+  const end = index.gramStarts[group + 1] as number;
+  if (piece.length === GRAM) return [low, end];
   const { units, suffixes } = index;
   const length = Math.min(piece.length, SORTED_UNITS);
-  // below: a suffix that sorts before every suffix beginning with the piece; then after all of them
+  // whether a suffix sorts before every suffix beginning with the piece (after all, `orEqual`);
+  // the group's suffixes all begin with its first GRAM units
   const below = (start: number, orEqual: boolean): boolean => {
-    for (let unit = 0; unit < length; unit += 1) {
+    for (let unit = GRAM; unit < length; unit += 1) {
       const a = units[start + unit] as number;
       const b = piece.charCodeAt(unit);
       if (a !== b) return a < b;
     }
     return orEqual;
   };
-  let low = 0;
-  let high = suffixes.length;
+  let high = end;
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (below(suffixes[middle] as number, false)) low = middle + 1;
     else high = middle;
   }
   const from = low;
-  high = suffixes.length;
+  high = end;
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (below(suffixes[middle] as number, true)) low = middle + 1;
@@ -418,17 +459,18 @@ export function textsContaining(index: WordIndex, piece: string, into: Uint32Arr
 }
 
 /**
- * Where `piece` first occurs in each text of `wanted` (one bit per text, none past `last`), from
- * the suffixes of the words that begin with it: lowered into `firsts` by text number, which the
+ * Where `piece` first occurs in each text of `wanted` (ascending text numbers), from the
+ * suffixes of the words that begin with it: lowered into `firsts` by text number, which the
  * caller has set above any position. Returns false, having written nothing, when the piece is
  * shorter than `GRAM` units or so many suffixes begin with it that finding it in each text shown
- * is cheaper. Postings are ascending, so each word's are read only up to the last text wanted.
+ * is cheaper. A word's postings and the wanted texts are both ascending, and each is searched for
+ * the other's next number by galloping, so a word that many texts hold costs little more than a
+ * rare one.
  */
 export function placeFirsts(
   index: WordIndex,
   piece: string,
-  wanted: Uint32Array,
-  last: number,
+  wanted: Int32Array,
   firsts: Int32Array,
 ): boolean {
   if (piece.length < GRAM) return false;
@@ -444,13 +486,38 @@ export function placeFirsts(
     // a word holding the piece twice has two suffixes here; the lower position wins below
     const offset = start - (wordStarts[word] as number);
     const end = starts[word + 1] as number;
-    for (let posting = starts[word] as number; posting < end; posting += 1) {
-      const text = texts[posting] as number;
-      if (text > last) break;
-      if (((wanted[text >>> 5] as number) & (1 << (text & 31))) === 0) continue;
-      const position = (positions[posting] as number) + offset;
-      if (position < (firsts[text] as number)) firsts[text] = position;
+    let posting = starts[word] as number;
+    let next = 0;
+    while (next < wanted.length && posting < end) {
+      const text = wanted[next] as number;
+      const held = texts[posting] as number;
+      if (held < text) posting = seek(texts, posting, end, text);
+      else if (held > text) next = seek(wanted, next, wanted.length, held);
+      else {
+        const position = (positions[posting] as number) + offset;
+        if (position < (firsts[text] as number)) firsts[text] = position;
+        next += 1;
+        posting += 1;
+      }
     }
   }
   return true;
+}
+
+/** The first place from `low` (whose number is below `value`) up to `end` of an ascending list whose number is at least `value`. */
+function seek(list: Int32Array, low: number, end: number, value: number): number {
+  let step = 1;
+  while (low + step < end && (list[low + step] as number) < value) {
+    low += step;
+    step *= 2;
+  }
+  // the place lies after `low`, at `high` at the latest
+  let high = Math.min(low + step, end);
+  low += 1;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((list[middle] as number) < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
