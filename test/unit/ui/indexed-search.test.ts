@@ -53,6 +53,11 @@ const ODD_PAGES: [SearchPage, string | undefined][] = [
     "Žemė sukasi apie Saulę — „kabutės“ ąčęėįšųūž ĄČĘĖĮŠŲŪŽ e\u0307 i\u0307\u0301 😀 emoji",
   ],
   [{ path: "/odd/other", title: "Deutsch", locale: "de", kind: "article" }, "Straße Über"],
+  [
+    { path: "/odd/long", title: "Long words", locale: "en", kind: "topic" },
+    "a pneumonoultramicroscopicsilicovolcanoconiosis and pneumonoultramicroscopicsilicovolcanoconiosiz. " +
+      "tartartar startart ctl\u0001ab ctl\u007fab",
+  ],
 ];
 
 interface Corpus {
@@ -210,6 +215,16 @@ const KINDS: [string, QueryKind][] = [
         "uber",
         "nothing here",
         "only title",
+        // longer than the units words are sorted on, alike in those, apart after them
+        "pneumonoultramicroscopicsilicovolcanoconiosis",
+        "pneumonoultramicroscopicsilicovolcanoconiosiz",
+        "ultramicroscopicsilicovolcanoconiosis.",
+        "pneumonoultramicroscopicsilicovolcanoconiosisx",
+        // a piece twice in one word, and units below and above the blank
+        "rta",
+        "artar",
+        "ctl\u0001a",
+        "l\u007fab",
       ]),
   ],
 ];
