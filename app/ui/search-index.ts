@@ -431,7 +431,7 @@ function placeFirstToken(index: LanguageIndex, token: string, kept: number): voi
     }
   }
   // full texts come first in the numbering, so the entries shown are texts of their own number
-  if (placeFirsts(index.words, token, shown.subarray(0, count), firsts)) return;
+  if (placeFirsts(index.words, token, { bits: wanted, numbers: shown.subarray(0, count) }, firsts)) return;
   for (let at = 0; at < count; at += 1) {
     const number = shown[at] as number;
     firsts[number] = (entries[number] as IndexedPage).full.indexOf(token);

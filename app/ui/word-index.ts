@@ -459,26 +459,29 @@ export function textsContaining(index: WordIndex, piece: string, into: Uint32Arr
 }
 
 /**
- * Where `piece` first occurs in each text of `wanted` (ascending text numbers), from the
- * suffixes of the words that begin with it: lowered into `firsts` by text number, which the
- * caller has set above any position. Returns false, having written nothing, when the piece is
- * shorter than `GRAM` units or so many suffixes begin with it that finding it in each text shown
- * is cheaper. A word's postings and the wanted texts are both ascending, and each is searched for
- * the other's next number by galloping, so a word that many texts hold costs little more than a
- * rare one.
+ * Where `piece` first occurs in each text wanted, from the suffixes of the words that begin with
+ * it: lowered into `firsts` by text number, which the caller has set above any position. The
+ * texts wanted come twice: as one bit per text and as ascending numbers. Returns false, having
+ * written nothing, when the piece is shorter than `GRAM` units or so many suffixes begin with it
+ * that finding it in each text shown is cheaper. A word's postings are ascending: a few are read
+ * in turn up to the last text wanted, and among many each text wanted is found by galloping.
  */
 export function placeFirsts(
   index: WordIndex,
   piece: string,
-  wanted: Int32Array,
+  wanted: { readonly bits: Uint32Array; readonly numbers: Int32Array },
   firsts: Int32Array,
 ): boolean {
   if (piece.length < GRAM) return false;
   const [from, to] = suffixRange(index, piece);
   if (to - from > PLACED_WORDS) return false;
   const { units, suffixes, suffixWords, wordStarts, starts, texts } = index;
+  const { bits, numbers } = wanted;
   const positions = index.firsts;
   const checked = piece.length > SORTED_UNITS;
+  const last = numbers[numbers.length - 1] as number;
+  // beyond this many postings a word's are searched instead of read
+  const many = 8 * numbers.length;
   for (let at = from; at < to; at += 1) {
     const start = suffixes[at] as number;
     if (checked && !beginsWith(units, start, piece)) continue;
@@ -487,18 +490,23 @@ export function placeFirsts(
     const offset = start - (wordStarts[word] as number);
     const end = starts[word + 1] as number;
     let posting = starts[word] as number;
-    let next = 0;
-    while (next < wanted.length && posting < end) {
-      const text = wanted[next] as number;
-      const held = texts[posting] as number;
-      if (held < text) posting = seek(texts, posting, end, text);
-      else if (held > text) next = seek(wanted, next, wanted.length, held);
-      else {
+    if (end - posting <= many) {
+      for (; posting < end; posting += 1) {
+        const text = texts[posting] as number;
+        if (text > last) break;
+        if (((bits[text >>> 5] as number) & (1 << (text & 31))) === 0) continue;
         const position = (positions[posting] as number) + offset;
         if (position < (firsts[text] as number)) firsts[text] = position;
-        next += 1;
-        posting += 1;
       }
+      continue;
+    }
+    for (let next = 0; next < numbers.length; next += 1) {
+      const text = numbers[next] as number;
+      if ((texts[posting] as number) < text) posting = seek(texts, posting, end, text);
+      if (posting === end) break;
+      if (texts[posting] !== text) continue;
+      const position = (positions[posting] as number) + offset;
+      if (position < (firsts[text] as number)) firsts[text] = position;
     }
   }
   return true;
