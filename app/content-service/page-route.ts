@@ -1,6 +1,6 @@
 // The page route of host `reader`: a catalogue page, read and decompressed whole, adapted, and
 // answered as HTML or as its flight payload.
-import { readFile } from "node:fs/promises";
+import { open } from "node:fs/promises";
 import { gunzipSync } from "node:zlib";
 import type { CataloguePage } from "../catalogue.js";
 import { READER_POLICY } from "./content-policies.js";
@@ -33,13 +33,34 @@ function outputPieceSize(compressed: Buffer): number {
 }
 
 /**
+ * The whole file, in one read of the size its handle states. Nothing waits for the handle to
+ * close: each step is a trip to the thread pool, and the close changes nothing read.
+ */
+async function readWholeFile(file: string): Promise<Buffer> {
+  const handle = await open(file, "r");
+  try {
+    const { size } = await handle.stat();
+    const bytes = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === size ? bytes : bytes.subarray(0, filled);
+  } finally {
+    handle.close().catch(() => undefined);
+  }
+}
+
+/**
  * The page's bytes: gzip decompressed in one step. The file is read asynchronously; the
  * decompression runs in place, since handing a page of a few hundred KB to the thread pool in
  * zlib's pieces costs more than it frees the event thread.
  */
 async function readPageBytes(libraryRoot: string, page: CataloguePage): Promise<Buffer> {
   // `file` comes from the catalogue: confine it like any other path
-  const compressed = await readFile(safeFile(libraryRoot, page.file));
+  const compressed = await readWholeFile(safeFile(libraryRoot, page.file));
   return gunzipSync(compressed, { chunkSize: outputPieceSize(compressed) });
 }
 

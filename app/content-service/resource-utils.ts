@@ -31,11 +31,11 @@ export function replaceIconOrigins(text: string): string {
 
 const SHORTEST_FIND = Math.min(...ICON_REPLACEMENTS.map(({ find }) => find.length));
 /**
- * The byte rewrite below holds for searched texts of ASCII characters, two or more of them (it
- * samples byte pairs); with any other origins every page takes the text path instead.
+ * The byte rewrite below holds for searched texts of ASCII characters, four or more of them (it
+ * samples four bytes at a time); with any other origins every page takes the text path instead.
  */
 const BYTE_REWRITE_HOLDS =
-  SHORTEST_FIND >= 2 &&
+  SHORTEST_FIND >= 4 &&
   ICON_REPLACEMENTS.every(({ find }) => [...find].every((character) => character.charCodeAt(0) < 0x80));
 const IS_ICON_BYTE = new Uint8Array(256);
 /** Byte pairs (first byte × 256 + second) that occur in a searched text. */
@@ -48,42 +48,54 @@ for (const { find } of ICON_REPLACEMENTS) {
   }
 }
 /**
- * A match starts a pair of its searched text at each of its first SHORTEST_FIND - 1 positions, so
- * positions sampled at most this far apart reach one of them.
+ * A match holds four of its bytes from each of its first SHORTEST_FIND - 3 positions, so positions
+ * sampled at most this far apart reach one of them.
  */
-const PAIR_STRIDE = SHORTEST_FIND - 1;
+const SAMPLE_STRIDE = SHORTEST_FIND - 3;
 
 /**
  * The same result as `replaceIconOrigins` over the page's UTF-8 bytes, for searched texts of ASCII
  * characters only, which in UTF-8 are single bytes that never occur inside another character.
  * The passes only ever delete characters of the searched texts, so any match, at any pass, lies
  * inside one run of such characters: a run can be rewritten on its own, and only runs that hold
- * a match in the original page change at all. Only the byte pairs at positions PAIR_STRIDE apart
- * are looked at, and only where one of them is a pair of a searched text is its run rewritten:
+ * a match in the original page change at all. Only four bytes at positions SAMPLE_STRIDE apart are
+ * looked at, and only where their three pairs are all pairs of searched texts is the run read:
  * most bytes of a page are never read, and an unchanged page is never copied.
  */
-function replaceIconOriginsInBytes(bytes: Buffer): Buffer {
+function replaceIconOriginsInBytes(page: Buffer): Buffer {
+  // the same memory as a plain Uint8Array, whose elements V8 reads several times faster
+  const bytes = new Uint8Array(page.buffer, page.byteOffset, page.length);
   const parts: Uint8Array[] = [];
   let copied = 0;
-  for (let at = 0; at + 1 < bytes.length; at += PAIR_STRIDE) {
-    if (IS_FIND_PAIR[((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0)] === 0) continue;
+  // four bytes past the end are no match's
+  for (let at = 0; at + 3 < bytes.length; at += SAMPLE_STRIDE) {
+    // a pair of prose often is one of the searched texts' pairs, three in a row rarely
+    const second = bytes[at + 1] as number;
+    const third = bytes[at + 2] as number;
+    if (
+      IS_FIND_PAIR[((bytes[at] as number) << 8) | second] === 0 ||
+      IS_FIND_PAIR[(second << 8) | third] === 0 ||
+      IS_FIND_PAIR[(third << 8) | (bytes[at + 3] as number)] === 0
+    ) {
+      continue;
+    }
     let start = at;
-    while (start > 0 && IS_ICON_BYTE[bytes[start - 1] ?? 0] === 1) start -= 1;
-    let end = at + 1;
-    while (end < bytes.length && IS_ICON_BYTE[bytes[end] ?? 0] === 1) end += 1;
+    while (start > 0 && IS_ICON_BYTE[bytes[start - 1] as number] === 1) start -= 1;
+    let end = at + 4;
+    while (end < bytes.length && IS_ICON_BYTE[bytes[end] as number] === 1) end += 1;
     if (end - start >= SHORTEST_FIND) {
-      const run = bytes.toString("latin1", start, end);
+      const run = page.toString("latin1", start, end);
       const replaced = replaceIconOrigins(run);
       if (replaced !== run) {
-        parts.push(bytes.subarray(copied, start), Buffer.from(replaced, "latin1"));
+        parts.push(page.subarray(copied, start), Buffer.from(replaced, "latin1"));
         copied = end;
       }
     }
     // the byte at `end` is none of them: a later run starts after it, and its pairs are sampled
     at = end;
   }
-  if (parts.length === 0) return bytes;
-  parts.push(bytes.subarray(copied));
+  if (parts.length === 0) return page;
+  parts.push(page.subarray(copied));
   return Buffer.concat(parts);
 }
 
