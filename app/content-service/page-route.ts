@@ -65,6 +65,19 @@ async function readPageBytes(libraryRoot: string, page: CataloguePage): Promise<
 }
 
 /**
+ * A body of bytes already in memory, handed over as they are: a Response given a buffer copies it
+ * first. The bytes are this request's own and nothing changes them afterwards.
+ */
+function bytesBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+}
+
+/**
  * Every failure (unreadable page, not gzip, bad navigation data, no chunks) rejects. The page is
  * adapted as UTF-8 bytes and answered as bytes: the same answer as its text, decoded with invalid
  * sequences replaced, adapted and encoded again, without doing either for a valid page.
@@ -85,5 +98,5 @@ export async function answerPage(
   // HEAD still reads and adapts the page, but never extracts the payload
   if (request.method === "HEAD") return new Response(null, { status: 200, headers });
   const body = flight ? Buffer.from(flightPayloadBytes(document), "utf8") : document;
-  return new Response(body, { status: 200, headers });
+  return new Response(bytesBody(body), { status: 200, headers });
 }
