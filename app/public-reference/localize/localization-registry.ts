@@ -104,8 +104,8 @@ interface OverlayParts {
   readonly members: Readonly<Record<string, unknown>>;
   /** NaN when its `targets` is no list. */
   readonly targetCount: number;
-  /** The `id` of each target; nothing when some target is no object. */
-  readonly targetIds: readonly unknown[] | undefined;
+  /** Whether every target is an object and no two share an `id`. */
+  readonly distinctTargets: boolean;
   readonly targets: () => readonly TargetTranslation[];
 }
 
@@ -113,11 +113,13 @@ interface OverlayParts {
 function valueParts(overlay: unknown): OverlayParts | undefined {
   if (!isJsonObject(overlay)) return undefined;
   const targets = overlay.targets;
-  const list = Array.isArray(targets) ? (targets as unknown[]) : undefined;
+  const list = Array.isArray(targets) ? (targets as unknown[]) : [];
   return {
     members: overlay,
-    targetCount: list === undefined ? Number.NaN : list.length,
-    targetIds: list?.every(isJsonObject) === true ? list.map((target) => target.id) : undefined,
+    targetCount: Array.isArray(targets) ? list.length : Number.NaN,
+    distinctTargets:
+      list.every(isJsonObject) &&
+      new Set(list.map((target) => (target as { id: unknown }).id)).size === list.length,
     targets: () => targets as TargetTranslation[],
   };
 }
@@ -127,8 +129,8 @@ function outlineParts(outline: ProjectionOutline, overlay: OverlayOutline): Over
   let targets: readonly TargetTranslation[] | undefined;
   return {
     members: overlay.members,
-    targetCount: overlay.targetIds.length,
-    targetIds: overlay.targetIds,
+    targetCount: overlay.targetCount,
+    distinctTargets: overlay.distinctTargetIds,
     targets: () => (targets ??= overlayTargets(outline, overlay) ?? fail(REGISTRY_MESSAGES.differs)),
   };
 }
@@ -195,7 +197,6 @@ export function buildLocalizationRegistry(
   for (const entry of entries) {
     const overlay = entry.members;
     const required = overlay.required;
-    const targetIds = entry.targetIds;
     if (
       overlay.status !== "reviewed-overlay" ||
       overlay.addLithuanianLocale !== true ||
@@ -206,11 +207,10 @@ export function buildLocalizationRegistry(
       !Number.isSafeInteger(overlay.nativeImported) ||
       (overlay.nativeImported as number) < 0 ||
       (overlay.nativeImported as number) > required ||
-      targetIds === undefined
+      !entry.distinctTargets
     ) {
       fail(REGISTRY_MESSAGES.partial);
     }
-    if (new Set(targetIds).size !== targetIds.length) fail(REGISTRY_MESSAGES.partial);
     byId.set(overlay.recordId as string, entry);
   }
 

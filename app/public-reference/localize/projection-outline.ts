@@ -14,8 +14,9 @@ import type { TargetTranslation } from "./translation-targets.js";
 export interface OverlayOutline {
   /** Its members but `targets`, parsed from their own bytes and frozen. */
   readonly members: Readonly<Record<string, unknown>>;
-  /** The `id` of each of its targets, in order. */
-  readonly targetIds: readonly string[];
+  readonly targetCount: number;
+  /** Whether no two of its targets share an `id`. */
+  readonly distinctTargetIds: boolean;
   /** Where its JSON text starts and ends, as byte offsets into the projection. */
   readonly start: number;
   readonly end: number;
@@ -46,8 +47,6 @@ const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
-// an id with an escape or a byte of a multi-byte character is decoded in full
-const NOT_PLAIN = /[\\\x80-\xff]/;
 
 // which outlines this module made: only those are read in part
 const outlines = new WeakSet<object>();
@@ -96,21 +95,79 @@ function membersBefore(
 }
 
 /** The value of the JSON text from `start` to `end`, quotes included. */
-function textValue(bytes: Buffer, start: number, end: number): string | undefined {
-  const plain = bytes.toString("latin1", start + 1, end - 1);
-  if (!NOT_PLAIN.test(plain)) return plain;
+function textValue(bytes: Buffer, start: number, end: number): unknown {
   try {
-    return JSON.parse(bytes.toString("utf8", start, end)) as string;
+    return JSON.parse(bytes.toString("utf8", start, end));
   } catch {
     return undefined;
   }
 }
 
-/** The ids of the targets listed from `at` (just past the list's "["), and the offset past "]". */
-function targetList(bytes: Buffer, at: number): { ids: string[]; end: number } | undefined {
-  const ids: string[] = [];
+/** Whether two byte ranges hold the same bytes; ids of one record differ mostly at their ends. */
+function sameBytes(bytes: Buffer, start: number, end: number, otherStart: number, otherEnd: number): boolean {
+  if (end - start !== otherEnd - otherStart) return false;
+  for (let back = 1; back <= end - start; back += 1)
+    if (bytes[end - back] !== bytes[otherEnd - back]) return false;
+  return true;
+}
+
+// beyond this many targets a set of decoded ids is cheaper than comparing every pair
+const PAIRWISE_LIMIT = 64;
+
+/**
+ * Whether the ids whose JSON texts lie at these ranges are distinct. Ids written with neither an
+ * escape nor a multi-byte character are the same exactly when their bytes are; any other id is
+ * decoded first, as a parse would decode it.
+ */
+function distinctIds(
+  bytes: Buffer,
+  starts: readonly number[],
+  ends: readonly number[],
+  plain: boolean,
+): boolean {
+  const count = starts.length;
+  if (plain && count <= PAIRWISE_LIMIT) {
+    for (let index = 1; index < count; index += 1) {
+      for (let other = 0; other < index; other += 1) {
+        if (
+          sameBytes(
+            bytes,
+            starts[index] as number,
+            ends[index] as number,
+            starts[other] as number,
+            ends[other] as number,
+          )
+        )
+          return false;
+      }
+    }
+    return true;
+  }
+  const ids = new Set<unknown>();
+  for (let index = 0; index < count; index += 1)
+    ids.add(textValue(bytes, starts[index] as number, ends[index] as number));
+  return ids.size === count;
+}
+
+/** Whether the bytes from `start` to `end` hold neither an escape nor a multi-byte character. */
+function isPlain(bytes: Buffer, start: number, end: number): boolean {
+  for (let at = start; at < end; at += 1) {
+    const byte = bytes[at] as number;
+    if (byte === BACKSLASH || byte >= 0x80) return false;
+  }
+  return true;
+}
+
+/** The targets listed from `at` (just past the list's "["): their count, whether their ids are distinct, the offset past "]". */
+function targetList(
+  bytes: Buffer,
+  at: number,
+): { count: number; distinct: boolean; end: number } | undefined {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let plain = true;
   let cursor = at;
-  if (bytes[cursor] === CLOSE_BRACKET) return { ids, end: cursor + 1 };
+  if (bytes[cursor] === CLOSE_BRACKET) return { count: 0, distinct: true, end: cursor + 1 };
   for (;;) {
     for (let index = 0; index < TARGET_MEMBERS.length; index += 1) {
       const name = TARGET_MEMBERS[index] as Buffer;
@@ -119,16 +176,18 @@ function targetList(bytes: Buffer, at: number): { ids: string[]; end: number } |
       const end = textEnd(bytes, cursor);
       if (end < 0) return undefined;
       if (index === 0) {
-        const id = textValue(bytes, cursor, end);
-        if (id === undefined) return undefined;
-        ids.push(id);
+        starts.push(cursor);
+        ends.push(end);
+        plain &&= isPlain(bytes, cursor + 1, end - 1);
       }
       cursor = end;
     }
     if (bytes[cursor] !== CLOSE_BRACE) return undefined;
     const next = bytes[cursor + 1];
     cursor += 2;
-    if (next === CLOSE_BRACKET) return { ids, end: cursor };
+    if (next === CLOSE_BRACKET) {
+      return { count: starts.length, distinct: distinctIds(bytes, starts, ends, plain), end: cursor };
+    }
     if (next !== COMMA) return undefined;
   }
 }
@@ -157,7 +216,13 @@ export function outlineProjection(bytes: Buffer): ProjectionOutline | undefined 
       // `targets` is the overlay's last member
       if (list === undefined || bytes[list.end] !== CLOSE_BRACE) return undefined;
       cursor = list.end + 1;
-      overlays.push({ members: overlay, targetIds: list.ids, start, end: cursor });
+      overlays.push({
+        members: overlay,
+        targetCount: list.count,
+        distinctTargetIds: list.distinct,
+        start,
+        end: cursor,
+      });
       const next = bytes[cursor];
       cursor += 1;
       if (next === CLOSE_BRACKET) break;
@@ -189,12 +254,13 @@ export function overlayTargets(
   const targets = value.targets;
   if (
     !Array.isArray(targets) ||
-    targets.length !== overlay.targetIds.length ||
-    !targets.every((target, index) => isJsonObject(target) && target.id === overlay.targetIds[index])
+    targets.length !== overlay.targetCount ||
+    !targets.every(isJsonObject) ||
+    (new Set(targets.map((target) => target.id)).size === targets.length) !== overlay.distinctTargetIds
   ) {
     return undefined;
   }
-  return deepFreeze(targets as TargetTranslation[]);
+  return deepFreeze(targets as unknown as TargetTranslation[]);
 }
 
 /** The whole projection value, as parsing its text in one piece gives it. */

@@ -89,14 +89,12 @@ test("the outline holds the members, overlays and target ids the whole parse hol
     const read = outline.overlays[index];
     assert.ok(read !== undefined);
     assert.deepEqual(read.members, overlayMembers);
-    assert.deepEqual(
-      read.targetIds,
-      (targets as Json[]).map((target) => target.id),
-    );
+    assert.equal(read.targetCount, (targets as Json[]).length);
+    assert.equal(read.distinctTargetIds, true);
     assert.deepEqual(overlayTargets(outline, read), targets);
   });
   // the escapes were there to step over
-  assert.ok(outline.overlays[0]?.targetIds.some((id) => id.includes('"')));
+  assert.ok(bytes.includes('foundations:a:/evidence/0/detail/say \\"hi\\"'));
   assert.ok(bytes.includes('\\\\"'));
 });
 
@@ -186,3 +184,68 @@ test("an overlay whose pinned bytes do not parse is refused when bound; the othe
     lt: 'LT "Title of ąžuolas" ąčę\\',
   });
 });
+
+/** Record a with this many statements, so that its overlay has that many targets and two more. */
+function manyTargetsProjection(statements: number): Json {
+  const source = smallSource();
+  const [a] = source.records as Json[];
+  assert.ok(a !== undefined);
+  a.statements = Array.from({ length: statements }, (_, index) => ({
+    id: `a.s${index}`,
+    text: { en: `Statement ${index} of a.` },
+    verification: "pending-record-review",
+    sourceUrls: ["https://example.org/a"],
+    evidenceIds: [],
+  }));
+  return JSON.parse(projectionBytes(releaseOf(source)).toString("utf8")) as Json;
+}
+
+const targetsOfA = (projection: Json) => (projection.records as Json[])[0]!.targets as Json[];
+
+const idCases: [string, number, (projection: Json) => string, boolean][] = [
+  ["ids that differ only inside", 12, (p) => canonicalJsonText(p), true],
+  [
+    "an id twice",
+    12,
+    (p) => {
+      targetsOfA(p)[11]!.id = targetsOfA(p)[2]!.id;
+      return canonicalJsonText(p);
+    },
+    false,
+  ],
+  [
+    "an id twice, once written with an escape",
+    12,
+    (p) => {
+      const first = targetsOfA(p)[2]!.id as string;
+      targetsOfA(p)[11]!.id = first;
+      const text = canonicalJsonText(p);
+      const second = text.lastIndexOf(`"id":${JSON.stringify(first)}`) + 6;
+      return `${text.slice(0, second)}\\u0066${text.slice(second + 1)}`;
+    },
+    false,
+  ],
+  [
+    "an id twice among more targets than are compared pairwise",
+    70,
+    (p) => {
+      targetsOfA(p)[71]!.id = targetsOfA(p)[0]!.id;
+      return canonicalJsonText(p);
+    },
+    false,
+  ],
+  ["distinct ids among more targets than are compared pairwise", 70, (p) => canonicalJsonText(p), true],
+];
+for (const [name, statements, write, distinct] of idCases) {
+  test(`the outline of an overlay with ${name}`, () => {
+    const projection = manyTargetsProjection(statements);
+    const bytes = Buffer.from(write(projection), "utf8");
+    const outline = outlineProjection(bytes);
+    assert.ok(outline !== undefined);
+    assert.equal(outline.overlays[0]?.targetCount, statements + 2);
+    assert.equal(outline.overlays[0]?.distinctTargetIds, distinct);
+    const parsed = (JSON.parse(bytes.toString("utf8")) as Json).records as Json[];
+    const ids = (parsed[0]!.targets as Json[]).map((target) => target.id);
+    assert.equal(new Set(ids).size === ids.length, distinct);
+  });
+}
