@@ -1,6 +1,6 @@
 // The complete Lithuanian projection read in outline from its checked bytes: its members but the
-// overlays, and of each overlay its members but the targets, with the ids of its targets. The
-// whole-release checks need no more, so the target texts (most of the bytes) are decoded and
+// overlays, and of each overlay its members but the targets, with how many targets it has and
+// whether their ids are distinct. The whole-release checks need no more, so the target texts (most of the bytes) are decoded and
 // parsed only for the records a request shows. The walk accepts only the layout the release
 // writes (each target the same six text members, `targets` last in each overlay, `records` last);
 // a projection laid out otherwise gets no outline and is parsed whole, so nothing is read in part
@@ -26,8 +26,6 @@ export interface ProjectionOutline {
   /** The projection's members but `records`, parsed and frozen. */
   readonly members: Readonly<Record<string, unknown>>;
   readonly overlays: readonly OverlayOutline[];
-  /** The checked UTF-8 JSON text it was read from. */
-  readonly bytes: Buffer;
 }
 
 const RECORDS_MEMBER = Buffer.from(',"records":[');
@@ -48,11 +46,12 @@ const COMMA = 0x2c;
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 
-// which outlines this module made: only those are read in part
-const outlines = new WeakSet<object>();
+// the bytes of each outline this module made, out of every other module's reach: an outline is
+// shared by every request, and bytes cannot be frozen
+const sources = new WeakMap<object, Buffer>();
 
 export function isProjectionOutline(value: unknown): value is ProjectionOutline {
-  return typeof value === "object" && value !== null && outlines.has(value);
+  return typeof value === "object" && value !== null && sources.has(value);
 }
 
 function startsWith(bytes: Buffer, prefix: Buffer, at: number): boolean {
@@ -158,7 +157,10 @@ function isPlain(bytes: Buffer, start: number, end: number): boolean {
   return true;
 }
 
-/** The targets listed from `at` (just past the list's "["): their count, whether their ids are distinct, the offset past "]". */
+/**
+ * The targets listed from `at` (just past the list's "["): how many, whether their ids are
+ * distinct, and the offset just past the closing "]".
+ */
 function targetList(
   bytes: Buffer,
   at: number,
@@ -194,8 +196,8 @@ function targetList(
 
 /**
  * The outline of a projection's UTF-8 JSON text, or nothing when the text is not laid out as the
- * release writes it. Valid JSON in that layout has exactly the members, overlays and target ids
- * read here; whether each overlay is valid JSON shows when it is parsed.
+ * release writes it. Valid JSON in that layout has exactly the members, overlays and targets read
+ * here; whether each overlay is valid JSON shows when it is parsed.
  */
 export function outlineProjection(bytes: Buffer): ProjectionOutline | undefined {
   const recordsAt = bytes.indexOf(RECORDS_MEMBER);
@@ -216,13 +218,15 @@ export function outlineProjection(bytes: Buffer): ProjectionOutline | undefined 
       // `targets` is the overlay's last member
       if (list === undefined || bytes[list.end] !== CLOSE_BRACE) return undefined;
       cursor = list.end + 1;
-      overlays.push({
-        members: overlay,
-        targetCount: list.count,
-        distinctTargetIds: list.distinct,
-        start,
-        end: cursor,
-      });
+      overlays.push(
+        Object.freeze({
+          members: overlay,
+          targetCount: list.count,
+          distinctTargetIds: list.distinct,
+          start,
+          end: cursor,
+        }),
+      );
       const next = bytes[cursor];
       cursor += 1;
       if (next === CLOSE_BRACKET) break;
@@ -231,8 +235,8 @@ export function outlineProjection(bytes: Buffer): ProjectionOutline | undefined 
   }
   // `records` is the projection's last member
   if (cursor !== bytes.length - 1 || bytes[cursor] !== CLOSE_BRACE) return undefined;
-  const outline: ProjectionOutline = Object.freeze({ members, overlays: Object.freeze(overlays), bytes });
-  outlines.add(outline);
+  const outline: ProjectionOutline = Object.freeze({ members, overlays: Object.freeze(overlays) });
+  sources.set(outline, bytes);
   return outline;
 }
 
@@ -244,9 +248,11 @@ export function overlayTargets(
   outline: ProjectionOutline,
   overlay: OverlayOutline,
 ): readonly TargetTranslation[] | undefined {
+  const bytes = sources.get(outline);
+  if (bytes === undefined) return undefined;
   let value: unknown;
   try {
-    value = JSON.parse(outline.bytes.toString("utf8", overlay.start, overlay.end));
+    value = JSON.parse(bytes.toString("utf8", overlay.start, overlay.end));
   } catch {
     return undefined;
   }
@@ -265,5 +271,5 @@ export function overlayTargets(
 
 /** The whole projection value, as parsing its text in one piece gives it. */
 export function wholeProjection(outline: ProjectionOutline): unknown {
-  return JSON.parse(outline.bytes.toString("utf8"));
+  return JSON.parse((sources.get(outline) as Buffer).toString("utf8"));
 }
