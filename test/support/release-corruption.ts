@@ -34,6 +34,7 @@ export function pinnedAssets(
       string,
       {
         index: AssetDescriptor;
+        items: AssetDescriptor;
         groups: AssetDescriptor[];
         sources: AssetDescriptor;
         connections: AssetDescriptor;
@@ -45,6 +46,7 @@ export function pinnedAssets(
   };
   const descriptors = Object.values(manifest.assets).flatMap((assets) => [
     assets.index,
+    assets.items,
     ...assets.groups,
     assets.sources,
     assets.connections,

@@ -29,6 +29,8 @@ import type {
   ConnectionTexts,
   GraphEdge,
   InventoryEntry,
+  ListingItem,
+  ListingItems,
   RecordPack,
   SearchInventory,
   SearchTexts,
@@ -43,6 +45,7 @@ import {
   searchTextsOfConnections,
   recordSearchText,
   type ConnectionEnd,
+  type RankableEntry,
 } from "../../app/public-reference/view/browse.js";
 import { browseItem } from "../../app/public-reference/view/complete-view.js";
 import type {
@@ -74,7 +77,7 @@ export interface ReaderAssetFile {
 export interface CompiledReaderAssets {
   readonly boundedAssetManifest: BoundedAssetManifest;
   readonly files: readonly ReaderAssetFile[];
-  /** Asset digest to base64: the assets the service carries itself (the English search index and texts). */
+  /** Asset digest to base64: the assets the service carries itself (the English index, items and search texts). */
   readonly embeddedAssetTable: Readonly<Record<string, string>>;
   readonly statusProjectionPin: StatusProjectionPin;
   readonly englishStatusViewBlob: string;
@@ -183,7 +186,7 @@ function searchRecord(selected: SelectedView): KnowledgeRecord {
   return display === undefined ? selected.record : searchableRecord(selected.record, display);
 }
 
-function rankEntry(record: KnowledgeRecord): InventoryEntry["rank"] {
+function rankEntry(record: KnowledgeRecord): RankableEntry {
   return {
     id: record.id,
     titles: record.titles,
@@ -207,7 +210,7 @@ function rankEntry(record: KnowledgeRecord): InventoryEntry["rank"] {
             })),
           })),
         }),
-  } as InventoryEntry["rank"];
+  } as RankableEntry;
 }
 
 /**
@@ -271,10 +274,10 @@ function localeAssets(
     for (const [id] of pack) packOf.set(id, position);
   });
 
-  const records = selections.map(([id, selected]): InventoryEntry => {
+  const records: InventoryEntry[] = [];
+  const items: ListingItem[] = [];
+  for (const [id, selected] of selections) {
     const canonical = browseItem(selected.record);
-    const searched = searchRecord(selected);
-    const contentLocale = selected.contentLocale ?? "en";
     const display: BrowseItem | undefined =
       locale === "en"
         ? undefined
@@ -284,23 +287,37 @@ function localeAssets(
             summary: displayedText(selected, "summary"),
             availableLocales: (selected.displayRecord ?? selected.record).availableLocales,
           } as BrowseItem);
-    return {
-      canonical,
-      ...(display === undefined ? {} : { display }),
-      rank: rankEntry(searched),
+    records.push({
+      id,
+      fields: canonical.fields,
+      type: canonical.type,
+      verification: canonical.verification,
       pack: packOf.get(id) as number,
-      contentLocale,
-    };
-  });
-  const inventory: SearchInventory = { schemaVersion: 1, ...identity, locale, records };
+      contentLocale: selected.contentLocale ?? "en",
+    });
+    items.push({ canonical, ...(display === undefined ? {} : { display }) });
+  }
+  // a page shows thirty items: the listing parses those alone, located in one text
+  const listing = locatedText<keyof ListingItems>({ items }, sourceName);
+  const itemsFile = assetFileOfText(`${locale}-items`, listing.text, sourceName);
+  files.push(itemsFile.file);
+  const inventory: SearchInventory = {
+    schemaVersion: 1,
+    ...identity,
+    locale,
+    itemsJsonSha256: itemsFile.descriptor.jsonSha256,
+    records,
+    itemStarts: listing.starts.items,
+  };
   const indexFile = assetFile(`${locale}-index`, inventory, sourceName);
   files.push(indexFile.file);
-  // the search texts travel apart: a listing without query words never reads them
+  // what only a query reads travels apart: a listing without one never reads it
   const texts: SearchTexts = {
     schemaVersion: 1,
     ...identity,
     locale,
     texts: selections.map(([, selected]) => recordSearchText(searchRecord(selected))),
+    ranks: selections.map(([, selected]) => rankEntry(searchRecord(selected))),
   };
   const searchFile = assetFile(`${locale}-search`, texts, sourceName);
   files.push(searchFile.file);
@@ -396,6 +413,7 @@ function localeAssets(
       connections: connectionsFile.descriptor,
       connectionTexts: textsFile.descriptor,
       connectionDetails: detailsFile.descriptor,
+      items: itemsFile.descriptor,
       search: searchFile.descriptor,
     },
     index: indexFile.descriptor,
@@ -440,8 +458,8 @@ export function compileReaderAssets(inputs: ReaderAssetInputs): CompiledReaderAs
     records: pins.counts.records,
     assets: { en: en.assets, lt: lt.assets },
   };
-  // the English search index and texts travel inside the service: a listing or a search needs no
-  // file of the library
+  // the English search index, listing items and search texts travel inside the service: a listing
+  // or a search needs no file of the library
   const embedded = (descriptor: AssetDescriptor) => {
     const file = files.find((candidate) => candidate.path === descriptor.path) as ReaderAssetFile;
     return [descriptor.encodedSha256, file.bytes.toString("base64")] as const;
@@ -451,7 +469,11 @@ export function compileReaderAssets(inputs: ReaderAssetInputs): CompiledReaderAs
   return {
     boundedAssetManifest,
     files,
-    embeddedAssetTable: Object.fromEntries([embedded(en.index), embedded(en.assets.search)]),
+    embeddedAssetTable: Object.fromEntries([
+      embedded(en.index),
+      embedded(en.assets.items),
+      embedded(en.assets.search),
+    ]),
     statusProjectionPin: {
       schemaVersion: 1,
       kind: STATUS_PROJECTION_KIND,

@@ -55,6 +55,8 @@ export const PACK_CACHE_LIMIT = 4;
 
 export interface BoundedLocaleAssets {
   readonly index: AssetDescriptor;
+  /** The locale's `ListingItems`, of which a page parses only the items it shows. */
+  readonly items: AssetDescriptor;
   readonly groups: readonly AssetDescriptor[];
   readonly sources: AssetDescriptor;
   /** The locale's `BoundedConnectionsAsset`: what the connection filter reads. */
@@ -71,26 +73,51 @@ export interface BoundedAssetManifest extends Omit<BoundedAssetManifestHeader, "
   readonly assets: Readonly<Record<ReaderLocale, BoundedLocaleAssets>>;
 }
 
+/** What the record filter reads of a record, and the pack that holds its selected view. */
 export interface InventoryEntry {
-  readonly canonical: BrowseItem;
-  readonly display?: BrowseItem;
-  readonly rank: RankableEntry;
+  readonly id: string;
+  readonly fields: BrowseItem["fields"];
+  readonly type: BrowseItem["type"];
+  readonly verification: BrowseItem["verification"];
   readonly pack: number;
   readonly contentLocale: ReaderLocale;
 }
 
+/** A record as a listing shows it: its canonical item and, in Lithuanian, its display item. */
+export interface ListingItem {
+  readonly canonical: BrowseItem;
+  readonly display?: BrowseItem;
+}
+
+/**
+ * The listing items of a locale's records, in directory order. The tier keeps this asset's text
+ * and parses only the items a page shows, found by the inventory's `itemStarts`.
+ */
+export interface ListingItems {
+  readonly items: readonly ListingItem[];
+}
+
+/**
+ * What a listing parses for every cold page: each record's filter values. `itemStarts` holds where
+ * each entry of `ListingItems` begins in its text, and one more number, one past where the last
+ * ends: item i is the text from starts[i] to starts[i + 1] - 1 (ASCII: character and byte offsets
+ * alike).
+ */
 export interface SearchInventory {
   readonly schemaVersion: 1;
   readonly sourceIdentity: string;
   readonly localizationIdentity: string;
   readonly locale: ReaderLocale;
+  /** The `jsonSha256` of the listing items text that `itemStarts` point into. */
+  readonly itemsJsonSha256: string;
   readonly records: readonly InventoryEntry[];
+  readonly itemStarts: readonly number[];
 }
 
 /**
- * The search texts of a locale's records, in the directory's record order, each already folded as
- * the record filter folds. They are an asset of their own, apart from the inventory, so that a
- * listing without query words loads and parses no search text.
+ * What a search reads of a locale's records, in the directory's record order: the search texts,
+ * each already folded as the record filter folds, and the rank entries. An asset of its own, apart
+ * from the inventory, so that a listing without a query parses neither.
  */
 export interface SearchTexts {
   readonly schemaVersion: 1;
@@ -98,6 +125,7 @@ export interface SearchTexts {
   readonly localizationIdentity: string;
   readonly locale: ReaderLocale;
   readonly texts: readonly string[];
+  readonly ranks: readonly RankableEntry[];
 }
 
 /** Record id and the `selected` member of a view of that record, in the pack's locale. */
@@ -215,6 +243,29 @@ function sameIds(records: unknown, directory: RepositoryDirectory, id: (entry: u
 
 const idOf = (value: unknown): unknown => (isJsonObject(value) ? value["id"] : undefined);
 
+/**
+ * Entry `number` of a list whose entries' texts begin at `starts` (and one more number, one past
+ * where the last ends), parsed from its own stretch of the text; undefined where the starts do
+ * not mark out a JSON value.
+ */
+function located(text: string, starts: readonly number[], number: number): unknown {
+  const start = starts[number] ?? -1;
+  const end = (starts[number + 1] ?? 0) - 1;
+  if (
+    !Number.isSafeInteger(start) ||
+    !Number.isSafeInteger(end) ||
+    start < 0 ||
+    start >= end ||
+    end >= text.length
+  )
+    return undefined;
+  try {
+    return JSON.parse(text.slice(start, end)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createBoundedTier(dependencies: BoundedTierDependencies): BoundedTier {
   const { release, directory, loadBoundedAsset } = dependencies;
   const inventories = loadCache<ReaderLocale, SearchInventory>();
@@ -222,6 +273,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
   const connectionGraphs = loadCache<ReaderLocale, ConnectionGraph>();
   const connectionTexts = loadCache<ReaderLocale, readonly string[]>();
   const detailTexts = loadCache<ReaderLocale, string>();
+  const itemTexts = loadCache<ReaderLocale, string>();
   const sourceViews = loadCache<ReaderLocale, ReaderView>();
   const packs = loadCache<string, RecordPack>(PACK_CACHE_LIMIT);
   // a hit does not renew: eviction follows insertion order alone
@@ -269,6 +321,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
       !isJsonObject(assets) ||
       !Array.isArray(assets.groups) ||
       !isJsonObject(assets.search) ||
+      !isJsonObject(assets.items) ||
       !isJsonObject(assets.connectionTexts) ||
       !isJsonObject(assets.connectionDetails)
     )
@@ -282,32 +335,56 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
       const assets = localeAssets(locale);
       const value = await loadBoundedAsset(assets.index);
       const groups = assets.groups.length;
-      const entryFits = (entry: unknown): boolean => {
-        if (!isJsonObject(entry) || !isJsonObject(entry.canonical)) return false;
-        const id = entry.canonical["id"];
-        const display = entry["display"];
-        const displayFits =
-          locale === "lt" ? idOf(display) === id : display === undefined || idOf(display) === id;
-        return (
-          displayFits &&
-          idOf(entry.rank) === id &&
-          Number.isSafeInteger(entry.pack) &&
-          (entry.pack as number) >= 0 &&
-          (entry.pack as number) < groups
-        );
-      };
+      const entryFits = (entry: unknown): boolean =>
+        isJsonObject(entry) &&
+        Array.isArray(entry.fields) &&
+        typeof entry.type === "string" &&
+        typeof entry.verification === "string" &&
+        typeof entry.contentLocale === "string" &&
+        Number.isSafeInteger(entry.pack) &&
+        (entry.pack as number) >= 0 &&
+        (entry.pack as number) < groups;
       const fits =
         boundToRelease(value, bound, locale) &&
-        sameIds(value.records, directory(), (entry) =>
-          isJsonObject(entry) ? idOf(entry.canonical) : undefined,
-        ) &&
-        (value.records as unknown[]).every(entryFits);
+        value.itemsJsonSha256 === assets.items.jsonSha256 &&
+        sameIds(value.records, directory(), idOf) &&
+        (value.records as unknown[]).every(entryFits) &&
+        Array.isArray(value.itemStarts) &&
+        value.itemStarts.length === bound.records + 1;
       if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.inventory, assets.index.path);
       return value as unknown as SearchInventory;
     });
   }
 
-  /** The locale's search texts, one per directory record, checked as part of its inventory. */
+  function listingItemsText(locale: ReaderLocale): Promise<string> {
+    return itemTexts(locale, async () => {
+      const descriptor = localeAssets(locale).items;
+      const value = await loadBoundedAsset(descriptor, "text");
+      if (typeof value !== "string")
+        throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.inventory, descriptor.path);
+      return value;
+    });
+  }
+
+  /** The listing item of the record at `position`, parsed from its own stretch of the items text. */
+  function listingItem(
+    text: string,
+    inventory: SearchInventory,
+    position: number,
+    locale: ReaderLocale,
+  ): ListingItem {
+    const id = (inventory.records[position] as InventoryEntry).id;
+    const value = located(text, inventory.itemStarts, position);
+    const display = isJsonObject(value) ? value["display"] : undefined;
+    const fits =
+      isJsonObject(value) &&
+      idOf(value.canonical) === id &&
+      (locale === "lt" ? idOf(display) === id : display === undefined || idOf(display) === id);
+    if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.inventory, localeAssets(locale).items.path);
+    return value as unknown as ListingItem;
+  }
+
+  /** What a search reads of each directory record, checked as part of its inventory. */
   function loadSearchTexts(locale: ReaderLocale): Promise<SearchTexts> {
     return searchTexts(locale, async () => {
       const bound = manifest();
@@ -317,7 +394,8 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
         boundToRelease(value, bound, locale) &&
         Array.isArray(value.texts) &&
         value.texts.length === bound.records &&
-        value.texts.every((text) => typeof text === "string");
+        value.texts.every((text) => typeof text === "string") &&
+        sameIds(value.ranks, directory(), idOf);
       if (!fits) throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.inventory, assets.search.path);
       return value as unknown as SearchTexts;
     });
@@ -331,7 +409,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
       descriptor.path,
       async () => (await loadBoundedAsset(descriptor)) as RecordPack,
     );
-    const id = entry.canonical.id;
+    const id = entry.id;
     const pairs: readonly unknown[] = Array.isArray(pack) ? pack : [];
     const pair = pairs.find((item): item is readonly unknown[] => Array.isArray(item) && item[0] === id);
     const selected: unknown = pair?.[1];
@@ -412,10 +490,8 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     return connectionTexts(locale, async () => {
       const bound = manifest();
       const assets = localeAssets(locale);
-      const [graph, value] = await Promise.all([
-        connectionGraph(locale),
-        loadBoundedAsset(assets.connectionTexts),
-      ]);
+      const graph = await connectionGraph(locale);
+      const value = await loadBoundedAsset(assets.connectionTexts);
       const fits =
         boundToRelease(value, bound, locale) &&
         Array.isArray(value.texts) &&
@@ -436,10 +512,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     });
   }
 
-  /**
-   * Entry `number` of a list of the details, parsed from its own stretch of the text, if it is an
-   * object that `fits`; anything else is a changed graph.
-   */
+  /** Entry `number` of a list of the connection details if it is an object that `fits`; else a changed graph. */
   function detail(
     text: string,
     starts: readonly number[],
@@ -447,22 +520,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     fits: (value: Record<string, unknown>) => boolean,
     locale: ReaderLocale,
   ): Record<string, unknown> {
-    const start = starts[number] ?? -1;
-    const end = (starts[number + 1] ?? 0) - 1;
-    let value: unknown;
-    if (
-      Number.isSafeInteger(start) &&
-      Number.isSafeInteger(end) &&
-      0 <= start &&
-      start < end &&
-      end < text.length
-    ) {
-      try {
-        value = JSON.parse(text.slice(start, end));
-      } catch {
-        value = undefined;
-      }
-    }
+    const value = located(text, starts, number);
     if (!isJsonObject(value) || !fits(value))
       throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.graph, localeAssets(locale).connectionDetails.path);
     return value;
@@ -472,11 +530,10 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
     const navigation = directory();
     // the filter reads each end's fields; words it looks for in the connections' own texts
     const searching = /\S/.test(state.q);
-    const [{ asset, edges }, text, texts] = await Promise.all([
-      connectionGraph(locale),
-      connectionDetailsText(locale),
-      searching ? connectionTextsOf(locale) : undefined,
-    ]);
+    // the graph first: it names the details text, which is no use without it
+    const { asset, edges } = await connectionGraph(locale);
+    const text = await connectionDetailsText(locale);
+    const texts = searching ? await connectionTextsOf(locale) : undefined;
     const ends = new Map(
       asset.records.map((entry) => [entry.id, entry as unknown as ConnectionEnd] as const),
     );
@@ -561,7 +618,9 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
 
   async function recordsPath(state: ReaderState, locale: ReaderLocale): Promise<ReaderView> {
     const navigation = directory();
+    // the inventory first: it names the items text, which is no use without it
     const inventory = await loadSearchInventory(locale);
+    const text = await listingItemsText(locale);
     const words = foldForSearch(state.q.slice(0, QUERY_LIMIT))
       .trim()
       .split(/\s+/)
@@ -573,37 +632,40 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
         narrowing.push(new Set(collection.areas.flatMap((area) => area.recordIds)));
     }
     narrowing.push(...subjectAndAreaRestrictions(navigation, state));
-    const texts = words.length === 0 ? undefined : (await loadSearchTexts(locale)).texts;
-    const kept = inventory.records.filter((entry, position) => {
-      const item = entry.canonical;
-      if (!narrowing.every((set) => set.has(item.id))) return false;
-      if (isSelection(state.field) && !(item.fields as readonly string[]).includes(state.field)) return false;
-      if (isSelection(state.type) && item.type !== state.type) return false;
-      if (isSelection(state.verification) && item.verification !== state.verification) return false;
-      if (texts === undefined) return true;
-      const text = texts[position] as string;
-      return words.every((word) => text.includes(word));
+    // any query at all ranks, words or not; only words filter by text
+    const search = state.q === "" ? undefined : await loadSearchTexts(locale);
+    const texts = words.length === 0 ? undefined : search?.texts;
+    const kept: number[] = [];
+    inventory.records.forEach((entry, position) => {
+      if (!narrowing.every((set) => set.has(entry.id))) return;
+      if (isSelection(state.field) && !(entry.fields as readonly string[]).includes(state.field)) return;
+      if (isSelection(state.type) && entry.type !== state.type) return;
+      if (isSelection(state.verification) && entry.verification !== state.verification) return;
+      if (texts !== undefined) {
+        const searched = texts[position] as string;
+        if (!words.every((word) => searched.includes(word))) return;
+      }
+      kept.push(position);
     });
-    const byRank = new Map(kept.map((entry) => [entry.rank, entry]));
-    const ranked = rankRecords(
-      kept.map((entry) => entry.rank),
-      state.q,
-    ).map((rank) => byRank.get(rank) as InventoryEntry);
+    let ranked = kept;
+    if (search !== undefined) {
+      const byRank = new Map(kept.map((position) => [search.ranks[position] as RankableEntry, position]));
+      ranked = rankRecords([...byRank.keys()], state.q).map((rank) => byRank.get(rank) as number);
+    }
     const named =
-      state.recordId === ""
-        ? undefined
-        : inventory.records.find((entry) => entry.canonical.id === state.recordId);
+      state.recordId === "" ? undefined : inventory.records.find((entry) => entry.id === state.recordId);
     if (state.recordId !== "" && named === undefined)
       throw new ReviewedAssetError(BOUNDED_TIER_MESSAGES.absent, localeAssets(locale).index.path);
     const page = pageRecords(ranked, state.page);
     const searching = /\S/.test(state.q);
-    const items = page.items.map((entry) => {
-      if (locale === "en") return entry.canonical;
-      const shown = entry.display ?? entry.canonical;
+    const items = page.items.map((position) => {
+      const item = listingItem(text, inventory, position, locale);
+      if (locale === "en") return item.canonical;
+      const shown = item.display ?? item.canonical;
       return {
         ...shown,
-        availableLocales: searching ? shown.availableLocales : entry.canonical.availableLocales,
-        contentLocale: entry.contentLocale,
+        availableLocales: searching ? shown.availableLocales : item.canonical.availableLocales,
+        contentLocale: (inventory.records[position] as InventoryEntry).contentLocale,
       };
     });
     const browse = {
@@ -613,7 +675,7 @@ export function createBoundedTier(dependencies: BoundedTierDependencies): Bounde
       first: page.first,
       last: page.last,
       items,
-      matchIds: ranked.map((entry) => entry.canonical.id),
+      matchIds: ranked.map((position) => (inventory.records[position] as InventoryEntry).id),
     };
     const head = viewHead(state, locale, navigation);
     if (named === undefined) return { ...head, browse } as unknown as ReaderView;

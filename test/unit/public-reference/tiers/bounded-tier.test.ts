@@ -353,3 +353,52 @@ for (const [name, fault] of graphFaults) {
     await assert.rejects(ask("view=connections"), { message: BOUNDED_TIER_MESSAGES.graph });
   });
 }
+
+test("a listing reads its items text once and parses no rank entry without a query", async () => {
+  const { ask, loads } = await harness();
+  await ask("view=records");
+  await ask("view=records&page=2&type=law");
+  assert.deepEqual(
+    loads.filter((path) => /\/en-(items|search)-/.test(path)),
+    [loads.find((path) => path.includes("/en-items-"))],
+  );
+  // a query without words still ranks: the rank entries come with the search texts
+  const ranked = (await ask("view=records&q=%20")) as { browse: { matchIds: string[] } };
+  assert.equal(loads.filter((path) => path.includes("/en-search-")).length, 1);
+  assert.ok(ranked.browse.matchIds.length > 0);
+});
+
+type Inventory = { itemStarts: number[]; records: { id: string }[] };
+const inventoryFaults: [string, (inventory: Inventory) => void][] = [
+  [
+    "item starts one character late",
+    (inventory) => (inventory.itemStarts = inventory.itemStarts.map((at) => at + 1)),
+  ],
+  ["item starts in the other order", (inventory) => void inventory.itemStarts.reverse()],
+];
+for (const [name, fault] of inventoryFaults) {
+  test(`an inventory with ${name} is refused when a page reads its items`, async () => {
+    const { ask } = await harness(undefined, undefined, (path, value) => {
+      if (!path.includes("/lt-index-")) return value;
+      const inventory = structuredClone(value) as Inventory;
+      fault(inventory);
+      return inventory;
+    });
+    await assert.rejects(ask("view=records", "lt"), { message: BOUNDED_TIER_MESSAGES.inventory });
+  });
+}
+
+test("listing items of the other locale are refused in both", async () => {
+  const { ask } = await harness((release) => {
+    const manifest = release.boundedAssetManifest as unknown as {
+      assets: Record<ReaderLocale, { items: AssetDescriptor }>;
+    };
+    [manifest.assets.en.items, manifest.assets.lt.items] = [
+      manifest.assets.lt.items,
+      manifest.assets.en.items,
+    ];
+    return release;
+  });
+  for (const locale of ["en", "lt"] as const)
+    await assert.rejects(ask("view=records", locale), { message: BOUNDED_TIER_MESSAGES.inventory });
+});
