@@ -122,18 +122,13 @@ export function wordByteTest(word: string): ((bytes: Buffer) => boolean) | undef
     (character) => `(?:${character.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&")}|[\\x80-\\xff]+)`,
   );
   const pattern = new RegExp(pieces.join("[\\x80-\\xff]*"), "i");
-  // the word itself in any case is a match of the pattern, and much cheaper to look for
-  const plain = new RegExp(word.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&"), "i");
   const inWindow = windowBytes(word);
-  return (bytes) => {
-    if (bytes.indexOf(BACKSLASH) >= 0 && bytes.indexOf("\\u", 0, "latin1") >= 0) return true;
-    if (!hasRun(bytes, inWindow, word.length)) return false;
-    const text = bytes.toString("latin1");
-    return plain.test(text) || pattern.test(text);
-  };
+  return (bytes) =>
+    (bytes.indexOf(BACKSLASH) >= 0 && bytes.indexOf("\\u", 0, "latin1") >= 0) ||
+    matchesInRuns(bytes, inWindow, word.length, pattern);
 }
 
-/** The bytes a match of the pattern above can consist of: the word's characters in either case, and 0x80 and above. */
+/** The bytes a match of the pattern above consists of: the word's characters in either case, and 0x80 and above. */
 function windowBytes(word: string): Uint8Array {
   const table = new Uint8Array(256).fill(1, 0x80);
   for (const character of word) {
@@ -144,19 +139,27 @@ function windowBytes(word: string): Uint8Array {
 }
 
 /**
- * Whether `length` consecutive bytes all lie in the table: every match of the pattern is such a
- * run (each character of the word takes at least one byte), and looking for one is much cheaper
- * than matching. Each window is read from its end back, and a byte outside the table moves the
- * next window past it.
+ * Whether the pattern matches the bytes (read as latin1). A match lies inside a run of at least
+ * `length` bytes of the table (each character of the word takes one byte or more), so only such
+ * runs are matched, and looking for them is much cheaper than matching: each window of `length`
+ * bytes is read from its end back, and a byte outside the table moves the next window past it.
  */
-function hasRun(bytes: Buffer, table: Uint8Array, length: number): boolean {
+function matchesInRuns(bytes: Buffer, table: Uint8Array, length: number, pattern: RegExp): boolean {
   let end = length - 1;
   while (end < bytes.length) {
     const start = end - length;
     let at = end;
     while (at > start && table[bytes[at] as number] === 1) at -= 1;
-    if (at === start) return true;
-    end = at + length;
+    if (at > start) {
+      end = at + length;
+      continue;
+    }
+    // every window starts just past a byte outside the table (or at 0), so its run starts with it
+    const first = start + 1;
+    let last = end + 1;
+    while (last < bytes.length && table[bytes[last] as number] === 1) last += 1;
+    if (pattern.test(bytes.toString("latin1", first, last))) return true;
+    end = last + length;
   }
   return false;
 }

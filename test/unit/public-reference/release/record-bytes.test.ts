@@ -67,6 +67,9 @@ for (const [text, word] of held) {
 
 test("wordByteTest refuses a record that cannot hold the word, and tests no word it cannot", () => {
   assert.equal(wordByteTest("energy")?.(bytesOf({ id: "r", summary: { en: "Ohm's law" } })), false);
+  // runs of the word's own letters that do not spell it
+  const scrambled = bytesOf({ id: "r", summary: { en: "gyreen, nergy or energ ą" } });
+  assert.equal(wordByteTest("energy")?.(scrambled), false);
   assert.equal(wordByteTest("enerģy"), undefined);
   assert.equal(wordByteTest('say"'), undefined);
   assert.equal(wordByteTest("a/b"), undefined);
