@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { Gunzip } from "fflate";
 import { createReleaseViews, type ReleaseViews } from "../app/public-reference/localize/release-views.js";
 import { readRepositoryState, type ReaderState } from "../app/public-reference/model/reader-state.js";
+import type { KnowledgeRelease } from "../app/public-reference/release/release-pins.js";
 import { createSelectedTier } from "../app/public-reference/tiers/selected-tier.js";
 import { compileRelease } from "../tools/release/build-release.js";
 import { syntheticKnowledgeRepository } from "../tools/synthetic/knowledge-repository.js";
@@ -18,12 +19,17 @@ const TARGET_RATIO = 1.5;
 const RUNS = 7;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-const repository = syntheticKnowledgeRepository({ records: 6000, connections: 4000, seed: 5 });
-const { release } = compileRelease(Buffer.from(JSON.stringify(repository)), {
-  translations: syntheticTranslations(repository),
-  // its search index is past the bounded asset limit: this release has the other tiers only
-  readerAssets: false,
-});
+// only the release and one record id outlive this: the decoded source repository would otherwise
+// stay on the heap for every run and make each collection inside them dearer
+const { release, named } = ((): { release: KnowledgeRelease; named: string } => {
+  const repository = syntheticKnowledgeRepository({ records: 6000, connections: 4000, seed: 5 });
+  const compiled = compileRelease(Buffer.from(JSON.stringify(repository)), {
+    translations: syntheticTranslations(repository),
+    // its search index is past the bounded asset limit: this release has the other tiers only
+    readerAssets: false,
+  });
+  return { release: compiled.release, named: repository.records[3210]?.id ?? "" };
+})();
 const pin = release.publicSnapshotPins.canonical;
 console.log(
   `canonical snapshot: ${(pin.jsonBytes / 1048576).toFixed(1)} MiB of JSON, ${(pin.gzipBytes / 1048576).toFixed(1)} MiB of gzip`,
@@ -47,23 +53,29 @@ const timed = (run: () => unknown): number => {
 // one unmeasured run, so that the decoder's code is as warm for the first baseline as for the tier
 streamingBaseline();
 
-const named = repository.records[3210]?.id ?? "";
 const states = [
   ["listing", "view=records&q=energy"],
   ["named record", `view=records&record=${named}`],
 ] as const;
 
-/** Runs on release views of their own each, so that nothing is cached from an earlier run. */
+/**
+ * Runs on release views of their own each, so that nothing is cached from an earlier run. All are
+ * prepared first and the heap is collected once (the runner passes --expose-gc), so that no run
+ * pays for moving the indexes and directories the preparation of its run left in the young heap.
+ */
 function freshRuns(
   query: string,
   prepare: (views: ReleaseViews, state: ReaderState) => () => unknown,
 ): { baseline: number[]; run: number[] } {
-  const baseline: number[] = [];
-  const run: number[] = [];
-  for (let index = 0; index < RUNS; index += 1) {
+  const prepared = Array.from({ length: RUNS }, () => {
     const views = createReleaseViews(release);
     const directory = views.decoded.getPublicRepositoryDirectorySnapshot();
-    const measured = prepare(views, readRepositoryState(new URLSearchParams(query), directory, []));
+    return prepare(views, readRepositoryState(new URLSearchParams(query), directory, []));
+  });
+  (globalThis as { gc?: () => void }).gc?.();
+  const baseline: number[] = [];
+  const run: number[] = [];
+  for (const measured of prepared) {
     baseline.push(timed(streamingBaseline));
     run.push(timed(measured));
   }
