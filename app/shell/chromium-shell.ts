@@ -37,7 +37,12 @@ import type {
   ShellWindow,
   WindowOptions,
 } from "./shell.js";
-import { startLoopbackServer, type LoopbackServer } from "./loopback-server.js";
+import {
+  startLoopbackServer,
+  type LoopbackAnswer,
+  type LoopbackRequest,
+  type LoopbackServer,
+} from "./loopback-server.js";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance.js";
 import {
   APP_HOSTS,
@@ -759,18 +764,25 @@ export class ChromiumShell implements Shell {
   }
 
   /** Answers a request that reached the loopback listener, in the browser's form. */
-  private async serve(request: Request): Promise<Response> {
-    const url = toShellUrl(request.url, this.scheme);
+  private async serve(request: LoopbackRequest): Promise<LoopbackAnswer> {
+    // the listener took only the app's hosts: the ixo: form is the same host and target
+    const url = `${this.scheme}://${request.host}${request.target}`;
     if (!this.schemeHandler || (this.requestFilter?.({ url }).cancel ?? false)) {
-      return new Response(null, { status: 404 });
+      return { status: 404, headers: { "content-length": "0" }, body: null };
     }
     const headers = new Headers();
-    request.headers.forEach((value, name) => headers.set(name, toShellHeaderValue(value, this.scheme)));
+    for (const [name, value] of Object.entries(request.headers)) {
+      try {
+        headers.set(name, toShellHeaderValue(value, this.scheme));
+      } catch {
+        // a header the fetch API does not take is not one the scheme handler reads
+      }
+    }
     const response = await this.schemeHandler(new Request(url, { method: request.method, headers }));
-    const responseHeaders = new Headers();
+    const responseHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => {
-      responseHeaders.set(name, toBrowserHeaderValue(value, this.scheme));
+      responseHeaders[name] = toBrowserHeaderValue(value, this.scheme);
     });
-    return new Response(response.body, { status: response.status, headers: responseHeaders });
+    return { status: response.status, headers: responseHeaders, body: response.body };
   }
 }

@@ -10,8 +10,27 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { APP_HOSTS } from "./url-mapping.js";
 
-/** Answers one request, given in the browser's form; the listener writes what it returns. */
-export type LoopbackHandler = (request: Request) => Promise<Response>;
+/** One request as the listener took it: its host checked to be one of the app's, in the browser's form. */
+export interface LoopbackRequest {
+  readonly method: string;
+  readonly host: string;
+  /** path and query, beginning with "/" */
+  readonly target: string;
+  /** as they came, lower-cased, without `host` and `connection`; a repeated header joined by ", " */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** What the listener writes back: a status, headers, and a body it streams. */
+export interface LoopbackAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+// Plain records, not fetch's Request and Response: building those twice a request (here and
+// again in the ixo: form) was a good part of a small file's cost in the main process.
+/** Answers one request; the listener writes what it returns. */
+export type LoopbackHandler = (request: LoopbackRequest) => Promise<LoopbackAnswer>;
 
 export interface LoopbackServer {
   readonly port: number;
@@ -48,25 +67,15 @@ async function serve(
     refuse(response, 403);
     return;
   }
-  const headers = new Headers();
+  const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
     if (value === undefined || name === "host" || name === "connection") continue;
-    try {
-      headers.set(name, Array.isArray(value) ? value.join(", ") : value);
-    } catch {
-      // a header the fetch API does not take is not one the scheme handler reads
-    }
+    headers[name] = Array.isArray(value) ? value.join(", ") : value;
   }
   // no abort signal: the handler reads none, and a body the browser stops reading is cancelled
   // by writeBody, which closes its file
-  const answer = await handler(
-    new Request(`http://${host}${target}`, { method: request.method ?? "GET", headers }),
-  );
-  const outgoing: Record<string, string> = {};
-  answer.headers.forEach((value, name) => {
-    outgoing[name] = value;
-  });
-  response.writeHead(answer.status, outgoing);
+  const answer = await handler({ method: request.method ?? "GET", host, target, headers });
+  response.writeHead(answer.status, answer.headers);
   if (request.method === "HEAD" || answer.body === null) {
     await answer.body?.cancel();
     response.end();

@@ -3,7 +3,11 @@ import http from "node:http";
 import net from "node:net";
 import { performance } from "node:perf_hooks";
 import { after, before, describe, test } from "node:test";
-import { startLoopbackServer, type LoopbackServer } from "../../../app/shell/loopback-server.js";
+import {
+  startLoopbackServer,
+  type LoopbackRequest,
+  type LoopbackServer,
+} from "../../../app/shell/loopback-server.js";
 
 interface Reply {
   status: number;
@@ -13,14 +17,13 @@ interface Reply {
 
 describe("the loopback listener", () => {
   let server: LoopbackServer;
-  const seen: Request[] = [];
+  const seen: LoopbackRequest[] = [];
   let cancelled = 0;
 
   before(async () => {
     server = await startLoopbackServer((request) => {
       seen.push(request);
-      const url = new URL(request.url);
-      if (url.pathname === "/endless") {
+      if (request.target === "/endless") {
         // a body that never ends: only the reader going away stops it
         const body = new ReadableStream<Uint8Array>({
           pull: (controller) => controller.enqueue(new Uint8Array(64 * 1024)),
@@ -28,22 +31,22 @@ describe("the loopback listener", () => {
             cancelled += 1;
           },
         });
-        return Promise.resolve(new Response(body));
+        return Promise.resolve({ status: 200, headers: {}, body });
       }
-      if (url.pathname === "/broken") {
+      if (request.target === "/broken") {
         const body = new ReadableStream<Uint8Array>({
           start: (controller) => {
             controller.enqueue(new TextEncoder().encode("part"));
             controller.error(new Error("disk gone"));
           },
         });
-        return Promise.resolve(new Response(body, { headers: { "content-length": "100" } }));
+        return Promise.resolve({ status: 200, headers: { "content-length": "100" }, body });
       }
-      return Promise.resolve(
-        new Response(`${request.method} ${request.url}`, {
-          headers: { "x-seen": request.headers.get("origin") ?? "" },
-        }),
-      );
+      return Promise.resolve({
+        status: 200,
+        headers: { "x-seen": request.headers["origin"] ?? "" },
+        body: new Response(`${request.method} ${request.host} ${request.target}`).body,
+      });
     });
   });
   after(() => server.close());
@@ -70,7 +73,7 @@ describe("the loopback listener", () => {
   test("answers a request to one of the app's hosts with the handler's answer", async () => {
     const reply = await send({ path: "/a?b=1", headers: { host: "reader", origin: "http://local" } });
     assert.equal(reply.status, 200);
-    assert.equal(reply.body, "GET http://reader/a?b=1");
+    assert.equal(reply.body, "GET reader /a?b=1");
     assert.equal(reply.headers["x-seen"], "http://local");
   });
 
