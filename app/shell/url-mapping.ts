@@ -37,16 +37,26 @@ export function toShellUrl(url: string, scheme = "ixo"): string {
   return url;
 }
 
+// made once per scheme: every header of every request passes through one of them
+const patterns = new Map<string, RegExp>();
+
 function originPattern(scheme: string): RegExp {
-  return new RegExp(`(^|[^\\w.+-])${scheme}://(${APP_HOSTS.join("|")})(?![\\w.:@-])`, "g");
+  let pattern = patterns.get(scheme);
+  if (pattern === undefined) {
+    pattern = new RegExp(`(^|[^\\w.+-])${scheme}://(${APP_HOSTS.join("|")})(?![\\w.:@-])`, "g");
+    patterns.set(scheme, pattern);
+  }
+  return pattern;
 }
 
 /** Maps every mention of an `ixo:` origin inside a header value (a content policy, say). */
 export function toBrowserHeaderValue(value: string, scheme = "ixo"): string {
+  if (!value.includes("://")) return value;
   return value.replace(originPattern(scheme), `$1${BROWSER_SCHEME}://$2`);
 }
 
 /** Maps every mention of a served origin inside a request header value (origin, referer). */
 export function toShellHeaderValue(value: string, scheme = "ixo"): string {
+  if (!value.includes("://")) return value;
   return value.replace(originPattern(BROWSER_SCHEME), `$1${scheme}://$2`);
 }
