@@ -10,6 +10,7 @@ import {
   type SearchIndex,
   type SearchMessage,
   type SearchPage,
+  type SearchTextList,
   type WorkerAnswer,
 } from "./search-index.js";
 
@@ -24,8 +25,16 @@ const scope = globalThis as unknown as WorkerScope;
 // relative to this script, so the worker follows whatever origin the interface is served from
 const SEARCH_TEXT_URL = new URL("library/search-text.json.gz", scope.location.href).href;
 
-// asked for at once, while the interface draws its first screen and before it sends the pages
-const searchText = fetch(SEARCH_TEXT_URL);
+/** The search text, fetched and read at once: while the interface draws its first screen, before it sends the pages. */
+async function fetchSearchText(): Promise<SearchTextList> {
+  const response = await fetch(SEARCH_TEXT_URL);
+  if (!response.ok || response.body === null) {
+    throw new Error(`Search text could not be loaded (status ${response.status})`);
+  }
+  return await readSearchText(response.body);
+}
+
+const searchText = fetchSearchText();
 searchText.catch(() => undefined);
 
 let pages: readonly SearchPage[] = [];
@@ -48,11 +57,7 @@ function answer(message: SearchMessage): void {
 
 async function loadSearchText(): Promise<void> {
   try {
-    const response = await searchText;
-    if (!response.ok || response.body === null) {
-      throw new Error(`Search text could not be loaded (status ${response.status})`);
-    }
-    const list = await readSearchText(response.body);
+    const list = await searchText;
     if (list.skipped > 0) {
       console.warn(`Search text: ${list.skipped} element(s) are no [path, text] pair and were left out`);
     }
