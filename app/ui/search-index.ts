@@ -19,9 +19,16 @@ export interface SearchPage {
 /** The worker's index of one language: its pages in catalogue order with their folded texts. */
 interface LanguageIndex {
   readonly entries: readonly IndexedPage[];
-  /** each entry's path and raw full text, side by side: an answer reads nothing else of its results */
+  /** each entry's path, side by side: an answer reads nothing else of its results but their text */
   readonly paths: readonly string[];
-  readonly raws: readonly string[];
+  /** each entry's folded title, side by side, for the matches with a token in their title */
+  readonly titles: readonly string[];
+  /**
+   * the raw full texts of all entries one after another, entry n's from `rawStarts[n]` up to
+   * `rawStarts[n + 1]`: snippets are cut from one string, whatever entries they come from
+   */
+  readonly raw: string;
+  readonly rawStarts: Int32Array;
   /**
    * The words of the full texts, titles and descriptions in one vocabulary: one lookup answers
    * all three. Entry n's full text is text n, its title text n + `FIELD`, its description text
@@ -62,8 +69,6 @@ interface IndexedPage {
   readonly title: string;
   /** the normalised full text, "" when the page has none */
   readonly full: string;
-  /** the full text exactly as stored, for snippets */
-  readonly raw: string;
 }
 
 /** The worker's index, built once from the catalogue's pages and the search text list. */
@@ -184,8 +189,7 @@ export function buildSearchIndex(
       const full = foldedTexts.get(page.path) ?? "";
       words.add(number, full);
       summaries.push(summary);
-      const raw = texts.get(page.path) ?? "";
-      return { page, order, article: page.kind === "article", title, full, raw };
+      return { page, order, article: page.kind === "article", title, full };
     });
     // texts are added in ascending numbers: all full texts, then the titles, then the descriptions
     const field = setLength(entries.length) * 32;
@@ -194,7 +198,8 @@ export function buildSearchIndex(
     languages.set(language, {
       entries,
       paths: entries.map((entry) => entry.page.path),
-      raws: entries.map((entry) => entry.raw),
+      titles: entries.map((entry) => entry.title),
+      ...joinedTexts(group.map(({ page }) => texts.get(page.path) ?? "")),
       articleSet: articleSet(entries),
       scratch: {
         sets: new Uint32Array(TOKEN_LIMIT * 3 * setLength(entries.length)),
@@ -213,6 +218,14 @@ export function buildSearchIndex(
     });
   }
   return { languages };
+}
+
+function joinedTexts(raws: readonly string[]): { raw: string; rawStarts: Int32Array } {
+  const rawStarts = new Int32Array(raws.length + 1);
+  for (const [number, raw] of raws.entries()) {
+    rawStarts[number + 1] = (rawStarts[number] as number) + raw.length;
+  }
+  return { raw: raws.join(""), rawStarts };
 }
 
 function articleSet(entries: readonly IndexedPage[]): Uint32Array {
@@ -238,9 +251,14 @@ export function snippetFor(normalizedText: string, rawText: string, firstToken: 
 
 /** The snippet of a raw text for a match at `position` of its normalised text (-1: none). */
 function snippetAt(rawText: string, position: number): string | undefined {
-  if (position < 0 || rawText === "") return undefined;
+  return snippetIn(rawText, 0, rawText.length, position);
+}
+
+/** `snippetAt` of the raw text that is the part of `text` from `from` up to `to`. */
+function snippetIn(text: string, from: number, to: number, position: number): string | undefined {
+  if (position < 0 || from === to) return undefined;
   const start = Math.max(0, position - SNIPPET_LEAD);
-  return (start > 0 ? "…" : "") + rawText.slice(start, start + SNIPPET_LENGTH) + "…";
+  return (start > 0 ? "…" : "") + text.slice(from + start, Math.min(from + start + SNIPPET_LENGTH, to)) + "…";
 }
 
 /** What a search finds: the number of all matches and the best `RESULT_LIMIT` of them. */
@@ -286,12 +304,12 @@ function bitCount(value: number): number {
  * sorting, and a counting sort places them, equal scores in catalogue order.
  */
 function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { total: number; kept: number } {
-  const { entries, articleSet, scratch } = index;
+  const { entries, titles, articleSet, scratch } = index;
   const { sets, setAt, matches, named } = scratch;
   const length = setLength(entries.length);
   // each distinct token's sets of full texts, titles and summaries lie one after another in `sets`
   const size = 3 * length;
-  const titles = length;
+  const titleSets = length;
   const summaries = 2 * length;
   matches.fill(0xffffffff);
   named.fill(0);
@@ -310,7 +328,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     textsContaining(index.words, token, found);
     let any = 0;
     for (let slot = 0; slot < length; slot += 1) {
-      const inTitleOrSummary = (found[titles + slot] as number) | (found[summaries + slot] as number);
+      const inTitleOrSummary = (found[titleSets + slot] as number) | (found[summaries + slot] as number);
       const kept = (matches[slot] as number) & ((found[slot] as number) | inTitleOrSummary);
       matches[slot] = kept;
       named[slot] = (named[slot] as number) | inTitleOrSummary;
@@ -346,9 +364,9 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
       let score = (articles & bit) !== 0 ? 2 : 0;
       for (let token = 0; token < tokens.length; token += 1) {
         const at = (setAt[token] as number) + slot;
-        if (((sets[at + titles] as number) & bit) !== 0) {
+        if (((sets[at + titleSets] as number) & bit) !== 0) {
           const text = tokens[token] as string;
-          const { title } = entries[number] as IndexedPage;
+          const title = titles[number] as string;
           score += title === text ? 100 : title.startsWith(text) ? 40 : 20;
         }
         if (((sets[at + summaries] as number) & bit) !== 0) score += 5;
@@ -484,7 +502,13 @@ export function searchPages(
     const number = from.index.scratch.bestNumbers[from.next] as number;
     from.next += 1;
     const path = from.index.paths[number] as string;
-    const snippet = snippetAt(from.index.raws[number] as string, from.index.scratch.firsts[number] as number);
+    const { raw, rawStarts, scratch } = from.index;
+    const snippet = snippetIn(
+      raw,
+      rawStarts[number] as number,
+      rawStarts[number + 1] as number,
+      scratch.firsts[number] as number,
+    );
     results.push(snippet === undefined ? { path, score: fromScore } : { path, score: fromScore, snippet });
   }
   return { total, results };
