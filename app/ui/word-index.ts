@@ -51,6 +51,12 @@ export interface WordIndex {
   /** the word of each suffix */
   readonly suffixWords: Int32Array;
   /**
+   * the two units after the first `GRAM` of each suffix as one number (the first times 65536
+   * plus the second, 0 for the second after the word's end): side by side, they order the
+   * suffixes of one three-unit piece as far as they go without reading `units`
+   */
+  readonly suffixKeys: Uint32Array;
+  /**
    * for every piece of three code units, the number g of its suffixes: they are the elements
    * `gramStarts[g]` up to `gramStarts[g + 1]` of `suffixes`
    */
@@ -202,6 +208,7 @@ export class WordIndexBuilder {
       wordTexts,
       suffixes,
       suffixWords,
+      suffixKeys: suffixKeys(units, suffixes),
       gramSuffixes,
       gramStarts: Int32Array.from(groups),
       gramTexts,
@@ -388,21 +395,28 @@ function suffixRange(index: WordIndex, piece: string): [number, number] {
   const group = index.gramSuffixes.get(piece.length === GRAM ? piece : piece.slice(0, GRAM));
   if (group === undefined) return [0, 0];
   let low = index.gramStarts[group] as number;
-  const end = index.gramStarts[group + 1] as number;
-  if (piece.length === GRAM) return [low, end];
+  let high = index.gramStarts[group + 1] as number;
+  if (piece.length === GRAM) return [low, high];
+  // the two units after the first GRAM by their keys: a piece of four units takes any second
+  const next = piece.charCodeAt(GRAM) * 65536;
+  const keyed = piece.length > GRAM + 1;
+  const { suffixKeys } = index;
+  low = keyBound(suffixKeys, low, high, keyed ? next + piece.charCodeAt(GRAM + 1) : next, false);
+  high = keyBound(suffixKeys, low, high, keyed ? next + piece.charCodeAt(GRAM + 1) : next + 0xffff, true);
+  if (piece.length <= GRAM + 2) return [low, high];
   const { units, suffixes } = index;
   const length = Math.min(piece.length, SORTED_UNITS);
   // whether a suffix sorts before every suffix beginning with the piece (after all, `orEqual`);
-  // the group's suffixes all begin with its first GRAM units
+  // these suffixes all begin with its first GRAM + 2 units
   const below = (start: number, orEqual: boolean): boolean => {
-    for (let unit = GRAM; unit < length; unit += 1) {
+    for (let unit = GRAM + 2; unit < length; unit += 1) {
       const a = units[start + unit] as number;
       const b = piece.charCodeAt(unit);
       if (a !== b) return a < b;
     }
     return orEqual;
   };
-  let high = end;
+  const end = high;
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (below(suffixes[middle] as number, false)) low = middle + 1;
@@ -424,6 +438,27 @@ function beginsWith(units: Uint16Array, start: number, piece: string): boolean {
     if (units[start + unit] !== piece.charCodeAt(unit)) return false;
   }
   return true;
+}
+
+function suffixKeys(units: Uint16Array, suffixes: Int32Array): Uint32Array {
+  const keys = new Uint32Array(suffixes.length);
+  for (let at = 0; at < suffixes.length; at += 1) {
+    const start = suffixes[at] as number;
+    const next = units[start + GRAM] as number;
+    keys[at] = next * 65536 + (next === WORD_END ? 0 : (units[start + GRAM + 1] as number));
+  }
+  return keys;
+}
+
+/** The first place from `low` up to `high` of ascending `keys` whose key is above `key` (`orEqual`: at least). */
+function keyBound(keys: Uint32Array, low: number, high: number, key: number, orEqual: boolean): number {
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const at = keys[middle] as number;
+    if (at < key || (orEqual && at === key)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
