@@ -3,7 +3,14 @@
 // globals, so the worker, the interface's fallback and Node tests share one implementation.
 
 import type { SearchTextEntry } from "../catalogue.js";
-import { WordIndexBuilder, placeFirsts, setLength, textsContaining, type WordIndex } from "./word-index.js";
+import {
+  WordIndexBuilder,
+  placeFirsts,
+  setLength,
+  textsContaining,
+  type SuffixRange,
+  type WordIndex,
+} from "./word-index.js";
 
 export type { SearchTextEntry };
 
@@ -133,6 +140,8 @@ export const SNIPPET_LENGTH = 250;
 export const INVALID_SEARCH_TEXT = "Invalid search text list";
 
 const DIACRITIC = /\p{Diacritic}/gu;
+// ASCII is its own canonical decomposition, and its only diacritics are ^ and `
+const NEEDS_DECOMPOSING = /[^\0-\x5d\x5f\x61-\x7f]/u;
 const WHITE_SPACE = /\s+/u;
 
 /**
@@ -142,7 +151,9 @@ const WHITE_SPACE = /\s+/u;
  */
 export function normalize(value: string | number | undefined | null): string {
   if (value === undefined || value === null) return "";
-  return String(value).normalize("NFD").replace(DIACRITIC, "").toLocaleLowerCase();
+  const text = String(value);
+  if (!NEEDS_DECOMPOSING.test(text)) return text.toLocaleLowerCase();
+  return text.normalize("NFD").replace(DIACRITIC, "").toLocaleLowerCase();
 }
 
 /**
@@ -314,6 +325,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
   matches.fill(0xffffffff);
   named.fill(0);
   let distinct = 0;
+  let firstRange: SuffixRange | undefined;
   for (const [number, token] of tokens.entries()) {
     const earlier = tokens.indexOf(token);
     if (earlier < number) {
@@ -325,7 +337,8 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     setAt[number] = base;
     const found = sets.subarray(base, base + size);
     found.fill(0);
-    textsContaining(index.words, token, found);
+    const range = textsContaining(index.words, token, found);
+    if (number === 0) firstRange = range;
     let any = 0;
     for (let slot = 0; slot < length; slot += 1) {
       const inTitleOrSummary = (found[titleSets + slot] as number) | (found[summaries + slot] as number);
@@ -418,7 +431,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     }
   }
   counts.fill(0, 0, highest + 1);
-  placeFirstToken(index, tokens[0] as string, kept);
+  placeFirstToken(index, tokens[0] as string, firstRange, kept);
   return { total, kept };
 }
 
@@ -427,7 +440,12 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
  * there, into the scratch's `firsts`: from the vocabulary when it can say, otherwise from each
  * text. -1 for an entry whose full text does not hold it (its snippet is not looked for).
  */
-function placeFirstToken(index: LanguageIndex, token: string, kept: number): void {
+function placeFirstToken(
+  index: LanguageIndex,
+  token: string,
+  range: SuffixRange | undefined,
+  kept: number,
+): void {
   const { entries, scratch } = index;
   const { sets, wanted, shown, firsts, bestNumbers } = scratch;
   if (kept === 0) return;
@@ -449,7 +467,8 @@ function placeFirstToken(index: LanguageIndex, token: string, kept: number): voi
     }
   }
   // full texts come first in the numbering, so the entries shown are texts of their own number
-  if (placeFirsts(index.words, token, { bits: wanted, numbers: shown.subarray(0, count) }, firsts)) return;
+  if (placeFirsts(index.words, token, range, { bits: wanted, numbers: shown.subarray(0, count) }, firsts))
+    return;
   for (let at = 0; at < count; at += 1) {
     const number = shown[at] as number;
     firsts[number] = (entries[number] as IndexedPage).full.indexOf(token);

@@ -391,7 +391,10 @@ function addSet(into: Uint32Array, set: TextSet): void {
  * place of `suffixes` returned up to the second. A piece longer than `SORTED_UNITS` gets the
  * suffixes that begin with its first `SORTED_UNITS` units, and each must still be compared in full.
  */
-function suffixRange(index: WordIndex, piece: string): [number, number] {
+/** Suffixes of the vocabulary: from the first place of `suffixes` up to the second. */
+export type SuffixRange = readonly [number, number];
+
+function suffixRange(index: WordIndex, piece: string): SuffixRange {
   const group = index.gramSuffixes.get(piece.length === GRAM ? piece : piece.slice(0, GRAM));
   if (group === undefined) return [0, 0];
   let low = index.gramStarts[group] as number;
@@ -464,15 +467,16 @@ function keyBound(keys: Uint32Array, low: number, high: number, key: number, orE
 /**
  * Adds to `into` (one bit per text) the texts that contain `piece`, which must hold no white
  * space. A piece of up to three code units is answered from its own set; a longer one from the
- * words whose suffixes begin with it.
+ * words whose suffixes begin with it, which are returned for `placeFirsts`.
  */
-export function textsContaining(index: WordIndex, piece: string, into: Uint32Array): void {
+export function textsContaining(index: WordIndex, piece: string, into: Uint32Array): SuffixRange | undefined {
   if (piece.length <= GRAM) {
     const set = index.gramTexts.get(piece);
     if (set !== undefined) addSet(into, set);
-    return;
+    return undefined;
   }
-  const [from, to] = suffixRange(index, piece);
+  const range = suffixRange(index, piece);
+  const [from, to] = range;
   const { units, suffixes, suffixWords, starts, texts, wordTexts } = index;
   const checked = piece.length > SORTED_UNITS;
   // plain counted loops: this is the innermost work of a search
@@ -491,11 +495,12 @@ export function textsContaining(index: WordIndex, piece: string, into: Uint32Arr
       into[text >>> 5] = (into[text >>> 5] as number) | (1 << (text & 31));
     }
   }
+  return range;
 }
 
 /**
  * Where `piece` first occurs in each text wanted, from the suffixes of the words that begin with
- * it: lowered into `firsts` by text number, which the caller has set above any position. The
+ * it (`range`, as `textsContaining` gave them, or looked up when not given): lowered into `firsts` by text number, which the caller has set above any position. The
  * texts wanted come twice: as one bit per text and as ascending numbers. Returns false, having
  * written nothing, when the piece is shorter than `GRAM` units or so many suffixes begin with it
  * that finding it in each text shown is cheaper. A word's postings are ascending: a few are read
@@ -504,11 +509,12 @@ export function textsContaining(index: WordIndex, piece: string, into: Uint32Arr
 export function placeFirsts(
   index: WordIndex,
   piece: string,
+  range: SuffixRange | undefined,
   wanted: { readonly bits: Uint32Array; readonly numbers: Int32Array },
   firsts: Int32Array,
 ): boolean {
   if (piece.length < GRAM) return false;
-  const [from, to] = suffixRange(index, piece);
+  const [from, to] = range ?? suffixRange(index, piece);
   if (to - from > PLACED_WORDS) return false;
   const { units, suffixes, suffixWords, wordStarts, starts, texts } = index;
   const { bits, numbers } = wanted;

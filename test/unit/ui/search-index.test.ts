@@ -43,6 +43,11 @@ describe("normalize", () => {
     ["every Lithuanian letter with a mark", "ąčęėįšųūž ĄČĘĖĮŠŲŪŽ", "aceeisuuz aceeisuuz"],
     ["already decomposed input", "z\u030Ceme\u0307", "zeme"],
     ["stand-alone circumflex and diaeresis", "a^b\u00A8c", "abc"],
+    [
+      "ASCII alone: its two marks go, the rest is lower-cased",
+      "Grave`And^Caret [x]_{y}~",
+      "graveandcaret [x]_{y}~",
+    ],
     ["other Latin marks", "Crème brûlée, Ångström", "creme brulee, angstrom"],
     ["missing value", undefined, ""],
     ["null", null, ""],
