@@ -407,10 +407,14 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     kept += count;
   }
   const { bestNumbers, bestScores } = scratch;
+  // matches scored alike that fall below the cut are not looked at one by one
+  const plainKept = plainScore >= cut ? 0xffffffff : 0;
+  const plainArticlesKept = plainArticleScore >= cut;
   let done = 0;
   for (let slot = 0; slot < length && done < kept; slot += 1) {
     const scored = named[slot] as number;
-    let word = matches[slot] as number;
+    const articles = plainArticlesKept ? (articleSet[slot] as number) : 0;
+    let word = (matches[slot] as number) & (scored | articles | plainKept);
     while (word !== 0 && done < kept) {
       const bit = word & -word;
       word ^= bit;

@@ -36,8 +36,6 @@ export interface WordIndex {
   readonly count: number;
   /** every distinct word by number, one after another, each followed by `WORD_END` */
   readonly units: Uint16Array;
-  /** where each word begins in `units` */
-  readonly wordStarts: Int32Array;
   /** the postings of word w are the elements `starts[w]` up to `starts[w + 1]` of `texts` and `firsts` */
   readonly starts: Int32Array;
   /** the texts that hold each word, ascending */
@@ -48,8 +46,9 @@ export interface WordIndex {
   readonly wordTexts: ReadonlyMap<number, Uint32Array>;
   /** where every suffix of at least `GRAM` units of every word begins in `units`, sorted by its text */
   readonly suffixes: Int32Array;
-  /** the word of each suffix */
+  /** the word of each suffix, and where in the word the suffix begins */
   readonly suffixWords: Int32Array;
+  readonly suffixOffsets: Int32Array;
   /**
    * the two units after the first `GRAM` of each suffix as one number (the first times 65536
    * plus the second, 0 for the second after the word's end): side by side, they order the
@@ -134,7 +133,7 @@ export class WordIndexBuilder {
       wordTexts.set(number, bits);
     }
     const { units, wordStarts } = vocabularyUnits(words);
-    const { suffixes, suffixWords } = sortedSuffixes(units, wordStarts);
+    const { suffixes, suffixWords, suffixOffsets } = sortedSuffixes(units, wordStarts);
 
     // The texts of each three-unit piece are those of the words whose suffixes begin with it, and
     // those suffixes lie side by side; a shorter word files its texts under itself. A piece of two
@@ -201,13 +200,13 @@ export class WordIndexBuilder {
     return {
       count,
       units,
-      wordStarts,
       starts,
       texts,
       firsts,
       wordTexts,
       suffixes,
       suffixWords,
+      suffixOffsets,
       suffixKeys: suffixKeys(units, suffixes),
       gramSuffixes,
       gramStarts: Int32Array.from(groups),
@@ -245,7 +244,7 @@ function sameGram(units: Uint16Array, one: number, other: number): boolean {
 function sortedSuffixes(
   units: Uint16Array,
   wordStarts: Int32Array,
-): { suffixes: Int32Array; suffixWords: Int32Array } {
+): { suffixes: Int32Array; suffixWords: Int32Array; suffixOffsets: Int32Array } {
   const words = wordStarts.length - 1;
   let count = 0;
   for (let word = 0; word < words; word += 1) {
@@ -263,8 +262,14 @@ function sortedSuffixes(
   }
   sortByUnits(units, suffixes);
   const suffixWords = new Int32Array(count);
-  for (let at = 0; at < count; at += 1) suffixWords[at] = wordAt[suffixes[at] as number] as number;
-  return { suffixes, suffixWords };
+  const suffixOffsets = new Int32Array(count);
+  for (let at = 0; at < count; at += 1) {
+    const start = suffixes[at] as number;
+    const word = wordAt[start] as number;
+    suffixWords[at] = word;
+    suffixOffsets[at] = start - (wordStarts[word] as number);
+  }
+  return { suffixes, suffixWords, suffixOffsets };
 }
 
 /**
@@ -516,7 +521,7 @@ export function placeFirsts(
   if (piece.length < GRAM) return false;
   const [from, to] = range ?? suffixRange(index, piece);
   if (to - from > PLACED_WORDS) return false;
-  const { units, suffixes, suffixWords, wordStarts, starts, texts } = index;
+  const { units, suffixes, suffixWords, suffixOffsets, starts, texts } = index;
   const { bits, numbers } = wanted;
   const positions = index.firsts;
   const checked = piece.length > SORTED_UNITS;
@@ -524,11 +529,10 @@ export function placeFirsts(
   // beyond this many postings a word's are searched instead of read
   const many = 8 * numbers.length;
   for (let at = from; at < to; at += 1) {
-    const start = suffixes[at] as number;
-    if (checked && !beginsWith(units, start, piece)) continue;
+    if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
     const word = suffixWords[at] as number;
     // a word holding the piece twice has two suffixes here; the lower position wins below
-    const offset = start - (wordStarts[word] as number);
+    const offset = suffixOffsets[at] as number;
     const end = starts[word + 1] as number;
     let posting = starts[word] as number;
     if (end - posting <= many) {
