@@ -1,7 +1,10 @@
 // The knowledge reader endpoint on the shipped demo release and on a synthetic release of 3,000
 // records: a cold first request (directory, repository decode, complete view, transport) against the
 // bare gunzipSync + JSON.parse of the canonical blob, and a repeated request (target at most
-// 0.5 ms). Prints medians and ratios; never fails on time.
+// 0.5 ms). Prints medians and ratios; never fails on time. The machine may be shared: each cold run
+// is paired with a bare run just before it, so that both see the same load, and the ratio is that
+// of their medians. Each of the two starts on a collected heap, as in a fresh process, so that
+// neither pays for collecting what the runs before it left behind.
 import { performance } from "node:perf_hooks";
 import { gunzipSync } from "node:zlib";
 import { createUniversityCountries } from "../app/public-reference/directory/university-directory.js";
@@ -14,7 +17,10 @@ import { createTierChain } from "../app/public-reference/endpoint/tier-chain.js"
 import { createTransport } from "../app/public-reference/endpoint/transport.js";
 import { createReleaseLocalizedSnapshot } from "../app/public-reference/localize/localized-snapshot.js";
 import { readKnowledgeRelease, type KnowledgeRelease } from "../app/public-reference/release/release-pins.js";
-import { createDecodedRelease } from "../app/public-reference/release/verified-snapshots.js";
+import {
+  createDecodedRelease,
+  decodeCompleteReaderBytes,
+} from "../app/public-reference/release/verified-snapshots.js";
 import { createStatusPresentation } from "../app/public-reference/review/status-presentation.js";
 import { createCompleteViewBuilder } from "../app/public-reference/view/complete-view.js";
 import { compileRelease } from "../tools/release/build-release.js";
@@ -24,7 +30,7 @@ import { median, medianTime } from "./timing.js";
 
 const REPEATED_TARGET_MS = 0.5;
 const COLD_TARGET_RATIO = 2;
-const COLD_RUNS = 7;
+const COLD_RUNS = 11;
 
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 const countries = createUniversityCountries(() => readUniversityBatches(UNIVERSITY_DATA_FOLDER));
@@ -48,7 +54,9 @@ function freshReader(release: KnowledgeRelease): ReaderEntry {
   });
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+async function timed(run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
@@ -62,15 +70,26 @@ async function answer(reader: ReaderEntry, query: string): Promise<void> {
 
 /** `coldTarget`: whether the cold target applies (it is set for the 3,000-record release). */
 async function benchRelease(name: string, release: KnowledgeRelease, coldTarget: boolean): Promise<void> {
-  const bare = medianTime(
-    () => JSON.parse(gunzipSync(Buffer.from(release.canonicalSnapshotBlob, "base64")).toString("utf8")),
-    COLD_RUNS,
-    2,
-  );
+  const bareDecode = (): unknown =>
+    JSON.parse(gunzipSync(Buffer.from(release.canonicalSnapshotBlob, "base64")).toString("utf8"));
+  const bare = medianTime(bareDecode, COLD_RUNS, 2);
   console.log(
     `${name}: ${release.publicSnapshotPins.counts.records} records, canonical blob ` +
       `${release.publicSnapshotPins.canonical.jsonBytes} bytes; bare base64 + gunzipSync + JSON.parse ${ms(bare)}`,
   );
+  // what every cold Lithuanian request pays before it reads an overlay: the projection's pin checks
+  const pin = release.localizationReleasePin?.projection;
+  if (pin !== undefined) {
+    const checks = medianTime(
+      () => decodeCompleteReaderBytes(release.completeLithuanianBlob, pin),
+      COLD_RUNS,
+      2,
+    );
+    console.log(
+      `  Lithuanian projection ${pin.jsonBytes} bytes; its pinned decode (base64, gunzipSync, ` +
+        `both digests) ${ms(checks)}, ${(checks / bare).toFixed(2)}x bare`,
+    );
+  }
   const queries: [string, string, boolean][] = [
     ["directory", "", true],
     ["records", "?view=records&page=2", true],
@@ -90,16 +109,22 @@ async function benchRelease(name: string, release: KnowledgeRelease, coldTarget:
         continue;
       }
       const colds: number[] = [];
+      const bares: number[] = [];
       for (let run = 0; run < COLD_RUNS; run += 1) {
         const cold = freshReader(release);
+        collect();
+        bares.push(await timed(bareDecode));
+        collect();
         colds.push(await timed(() => answer(cold, ask)));
       }
       const repeats: number[] = [];
       for (let run = 0; run < 200; run += 1) repeats.push(await timed(() => answer(reader, ask)));
       const cold = median(colds);
+      const paired = median(bares);
       const repeated = median(repeats);
       const coldRatio = bounded
-        ? `, ${(cold / bare).toFixed(2)}x bare${coldTarget ? ` (target <= ${COLD_TARGET_RATIO}x)` : ""}`
+        ? `, ${(cold / paired).toFixed(2)}x its paired bare ${ms(paired)}` +
+          (coldTarget ? ` (target <= ${COLD_TARGET_RATIO}x)` : "")
         : "";
       console.log(
         `  ${locale} ${label}: cold ${ms(cold)}${coldRatio}; repeated ${ms(repeated)} ` +
