@@ -5,10 +5,9 @@
 import type { SearchTextEntry } from "../catalogue.js";
 import {
   WordIndexBuilder,
-  placeFirsts,
   setLength,
+  textsAndFirsts,
   textsContaining,
-  type SuffixRange,
   type WordIndex,
 } from "./word-index.js";
 
@@ -54,10 +53,7 @@ interface LanguageIndex {
     /** the entries holding every token so far, and those holding one in a title or summary */
     readonly matches: Uint32Array;
     readonly named: Uint32Array;
-    /** the entries shown whose first token's position is wanted, as bits and then ascending */
-    readonly wanted: Uint32Array;
-    readonly shown: Int32Array;
-    /** where the first token occurs in the full text of each of the best (-1: not there) */
+    /** where the first token occurs in each full text; for the best, -1 where it does not */
     readonly firsts: Int32Array;
     readonly scores: Int32Array;
     /** per score, the matches that have it; all 0 between searches */
@@ -217,8 +213,6 @@ export function buildSearchIndex(
         setAt: new Int32Array(TOKEN_LIMIT),
         matches: new Uint32Array(setLength(entries.length)),
         named: new Uint32Array(setLength(entries.length)),
-        wanted: new Uint32Array(setLength(entries.length)),
-        shown: new Int32Array(RESULT_LIMIT),
         firsts: new Int32Array(entries.length),
         scores: new Int32Array(entries.length),
         counts: new Int32Array(MAX_SCORE + 1),
@@ -325,7 +319,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
   matches.fill(0xffffffff);
   named.fill(0);
   let distinct = 0;
-  let firstRange: SuffixRange | undefined;
+  let placed = false;
   for (const [number, token] of tokens.entries()) {
     const earlier = tokens.indexOf(token);
     if (earlier < number) {
@@ -337,8 +331,12 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     setAt[number] = base;
     const found = sets.subarray(base, base + size);
     found.fill(0);
-    const range = textsContaining(index.words, token, found);
-    if (number === 0) firstRange = range;
+    if (number > 0) textsContaining(index.words, token, found);
+    else {
+      // where the first token occurs in each full text, for the snippets, from the same postings
+      scratch.firsts.fill(0x7fffffff);
+      placed = textsAndFirsts(index.words, token, found, entries.length, scratch.firsts);
+    }
     let any = 0;
     for (let slot = 0; slot < length; slot += 1) {
       const inTitleOrSummary = (found[titleSets + slot] as number) | (found[summaries + slot] as number);
@@ -435,47 +433,24 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     }
   }
   counts.fill(0, 0, highest + 1);
-  placeFirstToken(index, tokens[0] as string, firstRange, kept);
+  placeFirstToken(index, tokens[0] as string, placed, kept);
   return { total, kept };
 }
 
 /**
- * Where the first token occurs in the full text of each of the best `kept` entries that holds it
- * there, into the scratch's `firsts`: from the vocabulary when it can say, otherwise from each
- * text. -1 for an entry whose full text does not hold it (its snippet is not looked for).
+ * Where the first token occurs in the full text of each of the best `kept` entries, in the
+ * scratch's `firsts`: -1 where it does not, so that no snippet is looked for. The vocabulary has
+ * placed it when `placed`; otherwise it is found in each text.
  */
-function placeFirstToken(
-  index: LanguageIndex,
-  token: string,
-  range: SuffixRange | undefined,
-  kept: number,
-): void {
+function placeFirstToken(index: LanguageIndex, token: string, placed: boolean, kept: number): void {
   const { entries, scratch } = index;
-  const { sets, wanted, shown, firsts, bestNumbers } = scratch;
-  if (kept === 0) return;
-  // the first token's sets come first in `sets`, its full texts first of all
-  const length = wanted.length;
-  wanted.fill(0);
+  const { sets, firsts, bestNumbers } = scratch;
   for (let at = 0; at < kept; at += 1) {
     const number = bestNumbers[at] as number;
-    const bit = 1 << (number & 31);
-    const held = ((sets[number >>> 5] as number) & bit) !== 0;
-    if (held) wanted[number >>> 5] = (wanted[number >>> 5] as number) | bit;
-    firsts[number] = held ? 0x7fffffff : -1;
-  }
-  let count = 0;
-  for (let slot = 0; slot < length; slot += 1) {
-    for (let word = wanted[slot] as number; word !== 0; word &= word - 1) {
-      shown[count] = (slot << 5) | (31 - Math.clz32(word & -word));
-      count += 1;
-    }
-  }
-  // full texts come first in the numbering, so the entries shown are texts of their own number
-  if (placeFirsts(index.words, token, range, { bits: wanted, numbers: shown.subarray(0, count) }, firsts))
-    return;
-  for (let at = 0; at < count; at += 1) {
-    const number = shown[at] as number;
-    firsts[number] = (entries[number] as IndexedPage).full.indexOf(token);
+    // the first token's sets come first in `sets`, its full texts first of all
+    const held = ((sets[number >>> 5] as number) & (1 << (number & 31))) !== 0;
+    if (!held) firsts[number] = -1;
+    else if (!placed) firsts[number] = (entries[number] as IndexedPage).full.indexOf(token);
   }
 }
 

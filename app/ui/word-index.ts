@@ -397,7 +397,7 @@ function addSet(into: Uint32Array, set: TextSet): void {
  * suffixes that begin with its first `SORTED_UNITS` units, and each must still be compared in full.
  */
 /** Suffixes of the vocabulary: from the first place of `suffixes` up to the second. */
-export type SuffixRange = readonly [number, number];
+type SuffixRange = readonly [number, number];
 
 function suffixRange(index: WordIndex, piece: string): SuffixRange {
   const group = index.gramSuffixes.get(piece.length === GRAM ? piece : piece.slice(0, GRAM));
@@ -472,16 +472,15 @@ function keyBound(keys: Uint32Array, low: number, high: number, key: number, orE
 /**
  * Adds to `into` (one bit per text) the texts that contain `piece`, which must hold no white
  * space. A piece of up to three code units is answered from its own set; a longer one from the
- * words whose suffixes begin with it, which are returned for `placeFirsts`.
+ * words whose suffixes begin with it.
  */
-export function textsContaining(index: WordIndex, piece: string, into: Uint32Array): SuffixRange | undefined {
+export function textsContaining(index: WordIndex, piece: string, into: Uint32Array): void {
   if (piece.length <= GRAM) {
     const set = index.gramTexts.get(piece);
     if (set !== undefined) addSet(into, set);
-    return undefined;
+    return;
   }
-  const range = suffixRange(index, piece);
-  const [from, to] = range;
+  const [from, to] = suffixRange(index, piece);
   const { units, suffixes, suffixWords, starts, texts, wordTexts } = index;
   const checked = piece.length > SORTED_UNITS;
   // plain counted loops: this is the innermost work of a search
@@ -500,77 +499,46 @@ export function textsContaining(index: WordIndex, piece: string, into: Uint32Arr
       into[text >>> 5] = (into[text >>> 5] as number) | (1 << (text & 31));
     }
   }
-  return range;
 }
 
 /**
- * Where `piece` first occurs in each text wanted, from the suffixes of the words that begin with
- * it (`range`, as `textsContaining` gave them, or looked up when not given): lowered into `firsts` by text number, which the caller has set above any position. The
- * texts wanted come twice: as one bit per text and as ascending numbers. Returns false, having
- * written nothing, when the piece is shorter than `GRAM` units or so many suffixes begin with it
- * that finding it in each text shown is cheaper. A word's postings are ascending: a few are read
- * in turn up to the last text wanted, and among many each text wanted is found by galloping.
+ * `textsContaining`, and also where `piece` first occurs in each text below `placed` that holds
+ * it: lowered into `firsts` by text number, which the caller has set above any position. Returns
+ * false, having written no position, when the piece is shorter than `GRAM` units or so many
+ * suffixes begin with it that finding it in the few texts shown is cheaper. Every posting of the
+ * words holding the piece is read once, for both.
  */
-export function placeFirsts(
+export function textsAndFirsts(
   index: WordIndex,
   piece: string,
-  range: SuffixRange | undefined,
-  wanted: { readonly bits: Uint32Array; readonly numbers: Int32Array },
+  into: Uint32Array,
+  placed: number,
   firsts: Int32Array,
 ): boolean {
-  if (piece.length < GRAM) return false;
-  const [from, to] = range ?? suffixRange(index, piece);
-  if (to - from > PLACED_WORDS) return false;
+  if (piece.length < GRAM) {
+    textsContaining(index, piece, into);
+    return false;
+  }
+  const [from, to] = suffixRange(index, piece);
+  if (to - from > PLACED_WORDS) {
+    textsContaining(index, piece, into);
+    return false;
+  }
   const { units, suffixes, suffixWords, suffixOffsets, starts, texts } = index;
-  const { bits, numbers } = wanted;
   const positions = index.firsts;
   const checked = piece.length > SORTED_UNITS;
-  const last = numbers[numbers.length - 1] as number;
-  // beyond this many postings a word's are searched instead of read
-  const many = 8 * numbers.length;
   for (let at = from; at < to; at += 1) {
     if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
     const word = suffixWords[at] as number;
-    // a word holding the piece twice has two suffixes here; the lower position wins below
+    // a word holding the piece twice has two suffixes here; the lower position wins
     const offset = suffixOffsets[at] as number;
     const end = starts[word + 1] as number;
-    let posting = starts[word] as number;
-    if (end - posting <= many) {
-      for (; posting < end; posting += 1) {
-        const text = texts[posting] as number;
-        if (text > last) break;
-        if (((bits[text >>> 5] as number) & (1 << (text & 31))) === 0) continue;
-        const position = (positions[posting] as number) + offset;
-        if (position < (firsts[text] as number)) firsts[text] = position;
-      }
-      continue;
-    }
-    for (let next = 0; next < numbers.length; next += 1) {
-      const text = numbers[next] as number;
-      if ((texts[posting] as number) < text) posting = seek(texts, posting, end, text);
-      if (posting === end) break;
-      if (texts[posting] !== text) continue;
-      const position = (positions[posting] as number) + offset;
-      if (position < (firsts[text] as number)) firsts[text] = position;
+    for (let posting = starts[word] as number; posting < end; posting += 1) {
+      const text = texts[posting] as number;
+      into[text >>> 5] = (into[text >>> 5] as number) | (1 << (text & 31));
+      if (text < placed)
+        firsts[text] = Math.min(firsts[text] as number, (positions[posting] as number) + offset);
     }
   }
   return true;
-}
-
-/** The first place from `low` (whose number is below `value`) up to `end` of an ascending list whose number is at least `value`. */
-function seek(list: Int32Array, low: number, end: number, value: number): number {
-  let step = 1;
-  while (low + step < end && (list[low + step] as number) < value) {
-    low += step;
-    step *= 2;
-  }
-  // the place lies after `low`, at `high` at the latest
-  let high = Math.min(low + step, end);
-  low += 1;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if ((list[middle] as number) < value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
