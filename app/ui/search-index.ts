@@ -454,6 +454,19 @@ function placeFirstToken(index: LanguageIndex, token: string, placed: boolean, k
   }
 }
 
+/** One result: the entry's path, its score and, when it has one, its snippet. */
+function hit(index: LanguageIndex, number: number, score: number): SearchHit {
+  const { paths, raw, rawStarts, scratch } = index;
+  const path = paths[number] as string;
+  const snippet = snippetIn(
+    raw,
+    rawStarts[number] as number,
+    rawStarts[number + 1] as number,
+    scratch.firsts[number] as number,
+  );
+  return snippet === undefined ? { path, score } : { path, score, snippet };
+}
+
 /**
  * Searches the pages of the given languages for every token of the query. Returns undefined
  * when the query has no token (no answer is sent for it). Results are sorted by score, highest
@@ -478,6 +491,14 @@ export function searchPages(
     if (outcome.kept > 0) searched.push({ index: languageIndex, kept: outcome.kept, next: 0 });
   }
   const results: SearchHit[] = [];
+  const only = searched.length === 1 ? searched[0] : undefined;
+  if (only !== undefined) {
+    const { bestNumbers, bestScores } = only.index.scratch;
+    for (let at = 0; at < only.kept; at += 1) {
+      results.push(hit(only.index, bestNumbers[at] as number, bestScores[at] as number));
+    }
+    return { total, results };
+  }
   while (results.length < RESULT_LIMIT) {
     let from: (typeof searched)[number] | undefined;
     let fromScore = -1;
@@ -486,10 +507,7 @@ export function searchPages(
       if (language.next === language.kept) continue;
       const { bestNumbers, bestScores } = language.index.scratch;
       const score = bestScores[language.next] as number;
-      const order =
-        searched.length === 1
-          ? 0
-          : (language.index.entries[bestNumbers[language.next] as number] as IndexedPage).order;
+      const order = (language.index.entries[bestNumbers[language.next] as number] as IndexedPage).order;
       if (score > fromScore || (score === fromScore && order < fromOrder)) {
         from = language;
         fromScore = score;
@@ -497,17 +515,8 @@ export function searchPages(
       }
     }
     if (from === undefined) break;
-    const number = from.index.scratch.bestNumbers[from.next] as number;
+    results.push(hit(from.index, from.index.scratch.bestNumbers[from.next] as number, fromScore));
     from.next += 1;
-    const path = from.index.paths[number] as string;
-    const { raw, rawStarts, scratch } = from.index;
-    const snippet = snippetIn(
-      raw,
-      rawStarts[number] as number,
-      rawStarts[number + 1] as number,
-      scratch.firsts[number] as number,
-    );
-    results.push(snippet === undefined ? { path, score: fromScore } : { path, score: fromScore, snippet });
   }
   return { total, results };
 }
