@@ -6,8 +6,10 @@ import type { SearchTextEntry } from "../catalogue.js";
 import {
   WordIndexBuilder,
   setLength,
+  suffixesBeginning,
   textsAndFirsts,
   textsContaining,
+  type SuffixRange,
   type WordIndex,
 } from "./word-index.js";
 
@@ -29,6 +31,13 @@ interface LanguageIndex {
   readonly paths: readonly string[];
   /** each entry's folded title, side by side, for the matches with a token in their title */
   readonly titles: readonly string[];
+  /**
+   * per entry, the place among the vocabulary's suffixes of its title's first word when the title
+   * begins with a word (-1: it does not), and the title's length: whether a title begins with a
+   * token, or is it, is told from these without reading the title
+   */
+  readonly titleStarts: Int32Array;
+  readonly titleLengths: Int32Array;
   /**
    * the raw full texts of all entries one after another, entry n's from `rawStarts[n]` up to
    * `rawStarts[n + 1]`: snippets are cut from one string, whatever entries they come from
@@ -202,6 +211,7 @@ export function buildSearchIndex(
     const field = setLength(entries.length) * 32;
     for (const [number, entry] of entries.entries()) words.add(field + number, entry.title);
     for (const [number, summary] of summaries.entries()) words.add(2 * field + number, summary);
+    const built = words.build(3 * field);
     languages.set(language, {
       entries,
       paths: entries.map((entry) => entry.page.path),
@@ -219,10 +229,29 @@ export function buildSearchIndex(
         bestNumbers: new Int32Array(RESULT_LIMIT),
         bestScores: new Int32Array(RESULT_LIMIT),
       },
-      words: words.build(3 * field),
+      ...titleStarts(entries, words, built),
+      words: built,
     });
   }
   return { languages };
+}
+
+const FIRST_WORD = /^\S+/u;
+
+function titleStarts(
+  entries: readonly IndexedPage[],
+  words: WordIndexBuilder,
+  built: WordIndex,
+): { titleStarts: Int32Array; titleLengths: Int32Array } {
+  const starts = new Int32Array(entries.length).fill(-1);
+  const lengths = new Int32Array(entries.length);
+  for (const [number, { title }] of entries.entries()) {
+    lengths[number] = title.length;
+    const first = FIRST_WORD.exec(title)?.[0];
+    const word = first === undefined ? -1 : words.wordNumber(first);
+    if (word >= 0) starts[number] = built.wordSuffixes[word] as number;
+  }
+  return { titleStarts: starts, titleLengths: lengths };
 }
 
 function joinedTexts(raws: readonly string[]): { raw: string; rawStarts: Int32Array } {
@@ -309,7 +338,7 @@ function bitCount(value: number): number {
  * sorting, and a counting sort places them, equal scores in catalogue order.
  */
 function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { total: number; kept: number } {
-  const { entries, titles, articleSet, scratch } = index;
+  const { entries, titles, titleStarts, titleLengths, articleSet, scratch } = index;
   const { sets, setAt, matches, named } = scratch;
   const length = setLength(entries.length);
   // each distinct token's sets of full texts, titles and summaries lie one after another in `sets`
@@ -353,6 +382,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
 
   const plainScore = tokens.length;
   const plainArticleScore = tokens.length + 2;
+  const beginnings: (SuffixRange | null | undefined)[] = [];
   const { scores, counts } = scratch;
   // scores above this were never counted: the counts are cleared up to it again at the end
   let highest = plainArticleScore;
@@ -377,8 +407,16 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
         const at = (setAt[token] as number) + slot;
         if (((sets[at + titleSets] as number) & bit) !== 0) {
           const text = tokens[token] as string;
-          const title = titles[number] as string;
-          score += title === text ? 100 : title.startsWith(text) ? 40 : 20;
+          // the suffixes beginning with the token, once per query, when the vocabulary can say
+          let range = beginnings[token];
+          if (range === undefined) beginnings[token] = range = suffixesBeginning(index.words, text) ?? null;
+          let begins: boolean;
+          if (range === null) begins = (titles[number] as string).startsWith(text);
+          else {
+            const place = titleStarts[number] as number;
+            begins = place >= range[0] && place < range[1];
+          }
+          score += !begins ? 20 : titleLengths[number] === text.length ? 100 : 40;
         }
         if (((sets[at + summaries] as number) & bit) !== 0) score += 5;
         if (((sets[at] as number) & bit) !== 0) score += 1;

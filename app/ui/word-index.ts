@@ -49,6 +49,8 @@ export interface WordIndex {
   /** the word of each suffix, and where in the word the suffix begins */
   readonly suffixWords: Int32Array;
   readonly suffixOffsets: Int32Array;
+  /** per word, the place in `suffixes` of the suffix that is the whole word (-1: under `GRAM` units) */
+  readonly wordSuffixes: Int32Array;
   /**
    * the two units after the first `GRAM` of each suffix as one number (the first times 65536
    * plus the second, 0 for the second after the word's end): side by side, they order the
@@ -81,6 +83,11 @@ export class WordIndexBuilder {
   private readonly occurrenceText: number[] = [];
   private readonly occurrenceAt: number[] = [];
   private count = 0;
+
+  /** The number of a word added so far, -1 for none. */
+  wordNumber(word: string): number {
+    return this.numbers.get(word) ?? -1;
+  }
 
   /** Adds the words of `text` under the number `textNumber`, which never goes down between calls. */
   add(textNumber: number, text: string): void {
@@ -207,6 +214,7 @@ export class WordIndexBuilder {
       suffixes,
       suffixWords,
       suffixOffsets,
+      wordSuffixes: wholeWordSuffixes(words.length, suffixWords, suffixOffsets),
       suffixKeys: suffixKeys(units, suffixes),
       gramSuffixes,
       gramStarts: Int32Array.from(groups),
@@ -397,7 +405,7 @@ function addSet(into: Uint32Array, set: TextSet): void {
  * suffixes that begin with its first `SORTED_UNITS` units, and each must still be compared in full.
  */
 /** Suffixes of the vocabulary: from the first place of `suffixes` up to the second. */
-type SuffixRange = readonly [number, number];
+export type SuffixRange = readonly [number, number];
 
 function suffixRange(index: WordIndex, piece: string): SuffixRange {
   const group = index.gramSuffixes.get(piece.length === GRAM ? piece : piece.slice(0, GRAM));
@@ -446,6 +454,23 @@ function beginsWith(units: Uint16Array, start: number, piece: string): boolean {
     if (units[start + unit] !== piece.charCodeAt(unit)) return false;
   }
   return true;
+}
+
+function wholeWordSuffixes(words: number, suffixWords: Int32Array, suffixOffsets: Int32Array): Int32Array {
+  const places = new Int32Array(words).fill(-1);
+  for (let at = 0; at < suffixWords.length; at += 1) {
+    if (suffixOffsets[at] === 0) places[suffixWords[at] as number] = at;
+  }
+  return places;
+}
+
+/**
+ * The suffixes of the vocabulary that begin with `piece` (no white space), so that a word begins
+ * with it exactly when its whole-word suffix lies among them; undefined when the piece is shorter
+ * than `GRAM` units or longer than `SORTED_UNITS`.
+ */
+export function suffixesBeginning(index: WordIndex, piece: string): SuffixRange | undefined {
+  return piece.length < GRAM || piece.length > SORTED_UNITS ? undefined : suffixRange(index, piece);
 }
 
 function suffixKeys(units: Uint16Array, suffixes: Int32Array): Uint32Array {

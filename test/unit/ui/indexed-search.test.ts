@@ -53,6 +53,10 @@ const ODD_PAGES: [SearchPage, string | undefined][] = [
     "Žemė sukasi apie Saulę — „kabutės“ ąčęėįšųūž ĄČĘĖĮŠŲŪŽ e\u0307 i\u0307\u0301 😀 emoji",
   ],
   [{ path: "/odd/other", title: "Deutsch", locale: "de", kind: "article" }, "Straße Über"],
+  [{ path: "/odd/title", title: "Photosynthesis", locale: "en", kind: "article" }, "light into sugar"],
+  [{ path: "/odd/blank", title: " photosynthesis", locale: "en", kind: "topic" }, "a title after a blank"],
+  // the first word sorts right after the words that begin with the second
+  [{ path: "/odd/next", title: "zzyzxb zzyzxa", locale: "en", kind: "topic" }, "neighbours"],
   [
     { path: "/odd/long", title: "Long words", locale: "en", kind: "topic" },
     "a pneumonoultramicroscopicsilicovolcanoconiosis and pneumonoultramicroscopicsilicovolcanoconiosiz. " +
@@ -186,6 +190,22 @@ const KINDS: [string, QueryKind][] = [
     },
   ],
   [
+    "titles: whole titles, their first words and beginnings, later words",
+    (random, language) => {
+      const titles = corpus.pages.filter((page) => page.locale === language).map((page) => page.title);
+      const words = pick(random, titles).split(/\s+/u);
+      const first = words[0] ?? "";
+      return pick(random, [
+        () => words.join(" "),
+        () => first,
+        () => first.slice(0, 1 + Math.floor(random() * first.length)),
+        () => capitals(random, first),
+        () => pick(random, words),
+        () => `${first} ${pick(random, words)}`,
+      ])();
+    },
+  ],
+  [
     "odd texts: folding that changes lengths, lone marks, odd white space",
     (random) =>
       pick(random, [
@@ -215,6 +235,12 @@ const KINDS: [string, QueryKind][] = [
         "uber",
         "nothing here",
         "only title",
+        "photosynthesis",
+        "photo",
+        "zzyzxa",
+        "zzyzx",
+        "Photosynthesis light",
+        "deutsch",
         // longer than the units words are sorted on, alike in those, apart after them
         "pneumonoultramicroscopicsilicovolcanoconiosis",
         "pneumonoultramicroscopicsilicovolcanoconiosiz",
