@@ -134,7 +134,10 @@ interface Engine {
   name: string;
   buildMs: number;
   heapBytes: number;
+  /** the number of pages the answer names */
   search: (query: string, language: string) => number;
+  /** what an answer holds, printed beside its mean size so that unlike answers are not taken for like */
+  answer: string;
 }
 
 function ourEngine(corpus: Corpus): Engine {
@@ -147,6 +150,7 @@ function ourEngine(corpus: Corpus): Engine {
     buildMs,
     heapBytes: heapUsed() - before,
     search: (query, language) => searchPages(index, query, language)?.total ?? 0,
+    answer: "every match counted, the best 120 scored with snippets; pieces of words match",
   };
 }
 
@@ -192,6 +196,7 @@ function miniSearchEngine(corpus: Corpus): Engine {
     buildMs,
     heapBytes,
     search: (query, language) => indexes.get(language)?.search(query).length ?? 0,
+    answer: "every match scored; whole words only",
   };
 }
 
@@ -213,6 +218,7 @@ function flexSearchEngine(corpus: Corpus): Engine {
     buildMs,
     heapBytes,
     search: (query, language) => indexes.get(language)?.search(query, { limit: 120 }).length ?? 0,
+    answer: "at most 120 page ids, no count, score or snippet; whole words only",
   };
 }
 
@@ -339,9 +345,12 @@ for (const size of SIZES) {
   const measured = latencies(engines, list);
   for (const [number, engine] of engines.entries()) {
     const latency = measured[number] as Latency;
+    const named =
+      list.reduce((sum, [query, language]) => sum + engine.search(query, language), 0) / list.length;
     console.log(
       `  ${engine.name.padEnd(10)} build ${ms(engine.buildMs)}, heap ${mb(engine.heapBytes)}, ` +
-        `query p50 ${ms(latency.p50)}, p95 ${ms(latency.p95)}`,
+        `query p50 ${ms(latency.p50)}, p95 ${ms(latency.p95)}; pages a query ${named.toFixed(0)} ` +
+        `(${engine.answer})`,
     );
   }
   const ours = engines[0] as Engine;
