@@ -34,7 +34,8 @@ async function fetchSearchText(): Promise<SearchTextList> {
   return await readSearchText(response.body);
 }
 
-const searchText = fetchSearchText();
+// let go of once the index is built: the index keeps its own copy of the texts
+let searchText: Promise<SearchTextList> | undefined = fetchSearchText();
 searchText.catch(() => undefined);
 
 let pages: readonly SearchPage[] = [];
@@ -57,7 +58,8 @@ function answer(message: SearchMessage): void {
 
 async function loadSearchText(): Promise<void> {
   try {
-    const list = await searchText;
+    const list = await (searchText as Promise<SearchTextList>);
+    searchText = undefined;
     if (list.skipped > 0) {
       console.warn(`Search text: ${list.skipped} element(s) are no [path, text] pair and were left out`);
     }
