@@ -42,7 +42,11 @@ export function webStream(open: () => Readable): ReadableStream<Uint8Array> {
   );
 }
 
-const LARGEST_READ = 256 * 1024;
+/**
+ * Each read is a trip to the thread pool and a piece through the web stream: a 2 MB bundle took
+ * eight of them at 256 KiB. At most this much is held per open file while the reader is slow.
+ */
+const LARGEST_READ = 1024 * 1024;
 
 /**
  * The file's bytes, read only as the body is read: the file opens on the first read, after the

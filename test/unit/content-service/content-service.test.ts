@@ -149,7 +149,7 @@ describe("file answers", () => {
   });
 
   test("a large file streams in pieces and keeps every byte", async () => {
-    const big = Buffer.alloc(300_000, "abcdefghij");
+    const big = Buffer.alloc(2_500_000, "abcdefghij");
     await writeFile(path.join(fixture.library.siteRoot, "assets", "big.js"), big);
     const response = await fixture.handler()(new Request("ixo://reader/assets/big.js"));
     let pieces = 0;
