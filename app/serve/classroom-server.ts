@@ -12,6 +12,7 @@ import { accessCodePage, ACCESS_PAGE_POLICY, CODE_PARAMETER, createAccessGate } 
 import { allowedHosts, normalHost, type LearnerAddresses } from "./learner-addresses.js";
 import { createRefusalLog, type RefusalKind, type RefusalLog } from "./refusal-log.js";
 import { createRequestSlots, type RequestSlots } from "./request-slots.js";
+import { writeBody } from "../http-body.js";
 
 /** The content service's handler: a request of the ixo: scheme in, its answer out. */
 export type ContentHandler = (request: Request) => Promise<Response>;
@@ -214,41 +215,6 @@ async function answer(
   } finally {
     release();
   }
-}
-
-/** Resolves once the socket wants more, or is gone. */
-function drained(response: http.ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      response.off("drain", done);
-      response.off("close", done);
-      resolve();
-    };
-    response.on("drain", done);
-    response.on("close", done);
-  });
-}
-
-/**
- * Writes the body with backpressure end to end: the next piece is read only when the socket has
- * taken the last one, so a slow reader holds one piece, not the file. A client gone mid-way
- * cancels the body, which closes its file.
- */
-async function writeBody(body: ReadableStream<Uint8Array>, response: http.ServerResponse): Promise<void> {
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const piece = await reader.read();
-      if (piece.done) break;
-      if (response.destroyed) throw new Error("The client closed the connection");
-      if (!response.write(piece.value)) await drained(response);
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  if (response.destroyed) throw new Error("The client closed the connection");
-  response.end();
 }
 
 function clientError(context: Context, error: NodeJS.ErrnoException, socket: Socket): void {

@@ -9,6 +9,7 @@ import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { APP_HOSTS } from "./url-mapping.js";
+import { writeBody } from "../http-body.js";
 
 /** One request as the listener took it: its host checked to be one of the app's, in the browser's form. */
 export interface LoopbackRequest {
@@ -82,41 +83,6 @@ async function serve(
     return;
   }
   await writeBody(answer.body, response);
-}
-
-/** Resolves once the socket wants more, or is gone. */
-function drained(response: http.ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      response.off("drain", done);
-      response.off("close", done);
-      resolve();
-    };
-    response.on("drain", done);
-    response.on("close", done);
-  });
-}
-
-/**
- * Writes the body straight into the socket, with backpressure end to end: the next piece is read
- * only when the socket has taken the last one, so a slow reader holds one piece, not the file.
- * A browser gone mid-way cancels the body, which closes its file.
- */
-async function writeBody(body: ReadableStream<Uint8Array>, response: http.ServerResponse): Promise<void> {
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const piece = await reader.read();
-      if (piece.done) break;
-      if (response.destroyed) throw new Error("The browser closed the connection");
-      if (!response.write(piece.value)) await drained(response);
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  if (response.destroyed) throw new Error("The browser closed the connection");
-  response.end();
 }
 
 export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
