@@ -11,6 +11,7 @@ import {
   openUi,
   readHref,
   readerFrame,
+  rightClickInFrame,
   screenshot,
   storedProgress,
   text,
@@ -52,7 +53,7 @@ describe("menus", { timeout: 180_000 }, () => {
     const { page, app } = ui;
     await go(page, readHref(LESSON));
     const frame = await readerFrame(page, LESSON);
-    await frame.click("text=A lesson of the edition", { button: "right" });
+    await rightClickInFrame(frame, "text=A lesson of the edition");
     assert.deepEqual(await menuItems(page), [
       "Copy link",
       "Open in the system browser ↗",
@@ -74,22 +75,22 @@ describe("menus", { timeout: 180_000 }, () => {
     await go(page, "#home");
     await go(page, readHref(LESSON));
     const frame = await readerFrame(page, LESSON);
-    await frame.click("h1", { button: "right" });
+    await rightClickInFrame(frame, "h1");
     assert.deepEqual(await menuItems(page), ["☆ Save", "✓ Mark as read"]);
     await choose(page, "Save");
     assert.ok((await storedProgress(page))?.bookmarks[LESSON]);
     assert.equal(await text(page, "#saved-count"), "1");
-    await frame.click("h1", { button: "right" });
+    await rightClickInFrame(frame, "h1");
     assert.deepEqual(await menuItems(page), ["★ Saved", "✓ Mark as read"]);
     await choose(page, "Mark as read");
     assert.ok((await storedProgress(page))?.completed[LESSON]);
     await frame.evaluate(`getSelection().selectAllChildren(document.querySelector("h1"))`);
-    await frame.click("h1", { button: "right" });
+    await rightClickInFrame(frame, "h1");
     assert.equal((await menuItems(page))[0], "Copy");
     await choose(page, "Copy");
     await toastIs(page, "Copied.");
     // Escape closes the menu without a choice
-    await frame.click("h1", { button: "right" });
+    await rightClickInFrame(frame, "h1");
     await menuItems(page);
     await page.keyboard.press("Escape");
     await until(page, `document.getElementById("context-menu").hidden`);

@@ -146,6 +146,27 @@ export async function readerFrame(page: Page, suffix: string): Promise<Frame> {
   throw new Error(`The reader frame did not show ${suffix}`);
 }
 
+/**
+ * Right-clicks an element of the reader frame once the frame itself takes the pointer there: just
+ * after an out-of-process frame first paints, the browser may still send input at its place to
+ * the page around it, which would show the interface's own menu instead.
+ */
+export async function rightClickInFrame(frame: Frame, selector: string): Promise<void> {
+  const target = frame.locator(selector).first();
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    await target.hover();
+    if (
+      await target.evaluate((element: { matches(selector: string): boolean }) => element.matches(":hover"))
+    ) {
+      await target.click({ button: "right" });
+      return;
+    }
+    await frame.page().mouse.move(0, 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`The reader frame never took the pointer over ${selector}`);
+}
+
 /** The storage key of the reading record, written out so that a renamed key fails the tests. */
 export const PROGRESS_KEY = "ixo-offline-progress-v1";
 
