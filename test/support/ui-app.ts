@@ -134,8 +134,9 @@ export function readHref(path: string): string {
 
 /** The reader frame once it shows a page whose URL ends with `suffix`. */
 export async function readerFrame(page: Page, suffix: string): Promise<Frame> {
-  const handle = await page.waitForSelector("#reader-frame");
   for (let attempt = 0; attempt < 100; attempt += 1) {
+    // looked up anew each time: the interface replaces the frame element for every page it opens
+    const handle = await page.waitForSelector("#reader-frame");
     const frame = await handle.contentFrame();
     if (frame && frame.url().endsWith(suffix)) {
       await frame.waitForLoadState("load");
