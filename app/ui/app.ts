@@ -322,6 +322,8 @@ function closeReader(): void {
  */
 function setFrameSource(url: string | null): void {
   const fresh = readerFrame.cloneNode(false) as HTMLIFrameElement;
+  // a clone has no listeners: each frame element needs its own
+  fresh.addEventListener("load", frameLoaded);
   if (url === null) fresh.removeAttribute("src");
   else fresh.src = url;
   readerFrame.replaceWith(fresh);
@@ -608,6 +610,11 @@ const FRAME_INPUT_EVENT = "ixo-frame-input";
  */
 let frameInput = false;
 
+/** A new document in the reader frame spends the person's last input there. */
+function frameLoaded(): void {
+  frameInput = false;
+}
+
 /** Whether the person has just acted: a click or key press, in the interface or in the frame. */
 function personActed(): boolean {
   const activation = (navigator as { userActivation?: { isActive?: boolean } }).userActivation;
@@ -624,6 +631,9 @@ function onReaderMessage(event: MessageEvent): void {
     case "ixo:location":
       followFrame(message.url);
       setUpFrame();
+      // the bridge reports each new document first, before the page's own scripts run: the
+      // person's input was for the page before, and nothing the new one posts may spend it
+      if (message.document === true) frameInput = false;
       return;
     case "ixo:scroll":
       rememberPosition(message.y);
@@ -1118,9 +1128,7 @@ function attachHandlers(): void {
   window.addEventListener(FRAME_INPUT_EVENT, (event) => {
     if (event instanceof CustomEvent && event.detail === readerFrame.contentWindow) frameInput = true;
   });
-  readerFrame.addEventListener("load", () => {
-    frameInput = false;
-  });
+  readerFrame.addEventListener("load", frameLoaded);
   window.addEventListener("hashchange", route);
   host.onSearch(focusSearch);
   host.onAbout(() => {

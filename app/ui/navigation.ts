@@ -61,8 +61,8 @@ export function navigationUrl(data: unknown): string | undefined {
 export type FrameMessage =
   /** A followed link or an opened window; `file` is the type of a file of the edition it names. */
   | { readonly type: "ixo:navigate"; readonly url: string; readonly file?: string }
-  /** Where the frame's page now is. */
-  | { readonly type: "ixo:location"; readonly url: string }
+  /** Where the frame's page now is; `document` when a new document reports itself first. */
+  | { readonly type: "ixo:location"; readonly url: string; readonly document?: true }
   /** How far the reader has scrolled the page. */
   | { readonly type: "ixo:scroll"; readonly y: number }
   /** The page asks for the interface's menu at a point of the frame. */
@@ -92,8 +92,13 @@ export function frameMessage(data: unknown): FrameMessage | undefined {
       if (!shortText(url)) return undefined;
       return shortText(file, 200) ? { type: "ixo:navigate", url, file } : { type: "ixo:navigate", url };
     }
-    case "ixo:location":
-      return shortText(message["url"]) ? { type: "ixo:location", url: message["url"] } : undefined;
+    case "ixo:location": {
+      const url = message["url"];
+      if (!shortText(url)) return undefined;
+      return message["document"] === true
+        ? { type: "ixo:location", url, document: true }
+        : { type: "ixo:location", url };
+    }
     case "ixo:scroll": {
       const y = message["y"];
       return typeof y === "number" && Number.isFinite(y) && y >= 0 && y < 10_000_000

@@ -259,5 +259,6 @@
     }
   });
 
-  reportLocation();
+  // the first word of every new document, before any script of the page runs
+  post({ type: "ixo:location", url: location.href, document: true });
 })();

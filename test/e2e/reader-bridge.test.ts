@@ -159,11 +159,11 @@ describe("page bridge in the reader frame", () => {
   });
   after(async () => page.close());
 
-  test("the page reports its own address once it loads", async () => {
+  test("the page reports its own address once it loads, as a new document", async () => {
     assert.deepEqual((await receivedBy(page))[0], {
       origin: "https://reader",
       fromFrame: true,
-      data: { type: "ixo:location", url: "https://reader/lessons/a?x=1" },
+      data: { type: "ixo:location", url: "https://reader/lessons/a?x=1", document: true },
     });
   });
 
@@ -434,7 +434,7 @@ test("under the ixo: scheme the bridge addresses ixo://local", () => {
   assert.equal(prevented, true);
   // the script's objects come from another realm: compare their JSON form
   assert.deepEqual(JSON.parse(JSON.stringify(posted)), [
-    [{ type: "ixo:location", url: "ixo://reader/lessons/a" }, "ixo://local"],
+    [{ type: "ixo:location", url: "ixo://reader/lessons/a", document: true }, "ixo://local"],
     [{ type: "ixo:navigate", url: "ixo://reader/lessons/b" }, "ixo://local"],
     [{ type: "ixo:navigate", url: "/x" }, "ixo://local"],
   ]);

@@ -283,7 +283,11 @@ describe("navigation messages with nobody reading", { timeout: 180_000 }, () => 
             locale: "en",
             kind: "article",
             minutes: 1,
-            html: simplePage("Door", `<p><a id="eager" href="${EAGER}">In</a></p>`),
+            html: simplePage(
+              "Door",
+              `<p><a id="eager" href="${EAGER}">In</a></p><p><button id="self" type="button">In by itself</button></p>
+<script>document.getElementById("self").addEventListener("click", () => { location.href = "${EAGER}"; });</script>`,
+            ),
           },
           {
             path: EAGER,
@@ -347,6 +351,23 @@ describe("navigation messages with nobody reading", { timeout: 180_000 }, () => 
     assert.equal((await storedProgress(page))?.lastPath, EAGER);
     await personClicks(page, eager, "#energy");
     await until(page, `location.hash === ${JSON.stringify(readHref(ENERGY))}`);
+  });
+
+  test("a page its own script brought in after a click posts at once: nothing opens", async () => {
+    const { page, app } = ui;
+    // a page opened before: the frame element is no longer the one the interface started with
+    await go(page, "#library");
+    await openLinks(page, LINKS);
+    await go(page, "#library");
+    const door = await openLinks(page, DOOR);
+    const external = app.externalUrls.length;
+    // the click posts nothing itself: the page moves the frame, and the new page posts at once
+    await personClicks(page, door, "#self");
+    await until(page, `location.hash === ${JSON.stringify(readHref(EAGER))}`);
+    await readerFrame(page, EAGER);
+    await page.waitForTimeout(1500);
+    assert.deepEqual(app.externalUrls.slice(external), []);
+    assert.equal(await hash(page), readHref(EAGER));
   });
 
   const real: [string, (page: Page, frame: Frame) => Promise<void>, number, boolean][] = [

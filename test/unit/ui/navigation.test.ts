@@ -126,6 +126,16 @@ test("frame messages: each type with its members checked", async (t) => {
       { type: "ixo:location", url: "https://reader/a" },
       { type: "ixo:location", url: "https://reader/a" },
     ],
+    [
+      "a new document's first report",
+      { type: "ixo:location", url: "https://reader/a", document: true },
+      { type: "ixo:location", url: "https://reader/a", document: true },
+    ],
+    [
+      "a document mark that is not exactly true",
+      { type: "ixo:location", url: "https://reader/a", document: "yes" },
+      { type: "ixo:location", url: "https://reader/a" },
+    ],
     ["a location without url", { type: "ixo:location" }, undefined],
     [
       "a menu request",
