@@ -145,6 +145,8 @@ describe("the interface in a plain browser", () => {
     const before = await storedProgress(page);
     const upload = path.join(files, "not-a-backup.json");
     await writeFile(upload, '{"schemaVersion":2}');
+    // the toast of the restore before may still be up: only a new one answers this restore
+    await page.evaluate(`document.getElementById("toast").hidden = true`);
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click("#restore-progress")]);
     await chooser.setFiles(upload);
     await until(page, `!document.getElementById("toast").hidden`);
