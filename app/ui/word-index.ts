@@ -147,19 +147,8 @@ export class WordIndexBuilder {
     // units lies at the start or the end of a three-unit piece of any longer word holding it, and a
     // piece of one unit in a piece of two, so the shorter pieces' texts are gathered afterwards.
     const gramBits = new Map<string, Uint32Array>();
-    const fileWord = (bits: Uint32Array, word: number): void => {
-      const own = wordTexts.get(word);
-      if (own !== undefined) {
-        for (let slot = 0; slot < length; slot += 1)
-          bits[slot] = (bits[slot] as number) | (own[slot] as number);
-        return;
-      }
-      const to = starts[word + 1] as number;
-      for (let at = starts[word] as number; at < to; at += 1) {
-        const text = texts[at] as number;
-        bits[text >>> 5] = (bits[text >>> 5] as number) | (1 << (text & 31));
-      }
-    };
+    const fileWord = (bits: Uint32Array, word: number): void =>
+      addWordTexts(bits, word, { wordTexts, starts, texts });
     for (let number = 0; number < words.length; number += 1) {
       const word = words[number] as string;
       if (word.length >= GRAM) continue;
@@ -495,6 +484,28 @@ function keyBound(keys: Uint32Array, low: number, high: number, key: number, orE
 }
 
 /**
+ * Adds to `into` (one bit per text) the texts of one vocabulary word: its own set when it has one,
+ * else its postings. Plain counted loops: this is the innermost work of a search.
+ */
+function addWordTexts(
+  into: Uint32Array,
+  word: number,
+  { wordTexts, starts, texts }: Pick<WordIndex, "wordTexts" | "starts" | "texts">,
+): void {
+  const bits = wordTexts.get(word);
+  if (bits !== undefined) {
+    for (let slot = 0; slot < bits.length; slot += 1)
+      into[slot] = (into[slot] as number) | (bits[slot] as number);
+    return;
+  }
+  const end = starts[word + 1] as number;
+  for (let posting = starts[word] as number; posting < end; posting += 1) {
+    const text = texts[posting] as number;
+    into[text >>> 5] = (into[text >>> 5] as number) | (1 << (text & 31));
+  }
+}
+
+/**
  * Adds to `into` (one bit per text) the texts that contain `piece`, which must hold no white
  * space. A piece of up to three code units is answered from its own set; a longer one from the
  * words whose suffixes begin with it.
@@ -506,23 +517,11 @@ export function textsContaining(index: WordIndex, piece: string, into: Uint32Arr
     return;
   }
   const [from, to] = suffixRange(index, piece);
-  const { units, suffixes, suffixWords, starts, texts, wordTexts } = index;
+  const { units, suffixes, suffixWords } = index;
   const checked = piece.length > SORTED_UNITS;
-  // plain counted loops: this is the innermost work of a search
   for (let at = from; at < to; at += 1) {
     if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
-    const word = suffixWords[at] as number;
-    const bits = wordTexts.get(word);
-    if (bits !== undefined) {
-      for (let slot = 0; slot < bits.length; slot += 1)
-        into[slot] = (into[slot] as number) | (bits[slot] as number);
-      continue;
-    }
-    const end = starts[word + 1] as number;
-    for (let posting = starts[word] as number; posting < end; posting += 1) {
-      const text = texts[posting] as number;
-      into[text >>> 5] = (into[text >>> 5] as number) | (1 << (text & 31));
-    }
+    addWordTexts(into, suffixWords[at] as number, index);
   }
 }
 
