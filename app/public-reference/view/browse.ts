@@ -234,15 +234,24 @@ interface NotationText {
   readonly compact: string;
 }
 
-/** What ranking reads of an entry, folded once. */
-interface RankingInputs {
-  /** the id, the id with its hyphens as spaces, then each title: folded, with their word sets */
-  readonly candidates: readonly string[];
-  readonly candidateWords: readonly ReadonlySet<string>[];
+/** The notation texts of an entry that ranking compares, folded. */
+interface NotationInputs {
   /** quantity symbols, values and units, then equation expressions */
   readonly notations: readonly NotationText[];
   /** per variable of every equation: its symbol, and its units when it has them */
   readonly variables: readonly { readonly symbol: NotationText; readonly units?: NotationText }[];
+}
+
+/**
+ * What ranking reads of an entry. The id and titles are folded at once; their words and the
+ * notations are folded when first read, since most entries are scored by their titles alone.
+ */
+interface RankingInputs {
+  readonly entry: RankableEntry;
+  /** the id, the id with its hyphens as spaces, then each title: folded */
+  readonly candidates: readonly string[];
+  candidateWords?: readonly (readonly string[])[];
+  notations?: NotationInputs;
 }
 
 const rankingInputs = new WeakMap<RankableEntry, RankingInputs>();
@@ -254,12 +263,22 @@ function notationText(text: string): NotationText {
 
 function buildRankingInputs(entry: RankableEntry): RankingInputs {
   const id = foldForRanking(entry.id);
-  const candidates = [id, id.replaceAll("-", " "), ...localeValues(entry.titles).map(foldForRanking)];
-  const quantities = entry.quantities ?? [];
-  const equations = entry.equations ?? [];
   return {
-    candidates,
-    candidateWords: candidates.map((candidate) => new Set(wordTokens(candidate))),
+    entry,
+    candidates: [id, id.replaceAll("-", " "), ...localeValues(entry.titles).map(foldForRanking)],
+  };
+}
+
+function candidateWordsOf(inputs: RankingInputs): readonly (readonly string[])[] {
+  inputs.candidateWords ??= inputs.candidates.map(wordTokens);
+  return inputs.candidateWords;
+}
+
+function notationsOf(inputs: RankingInputs): NotationInputs {
+  if (inputs.notations !== undefined) return inputs.notations;
+  const quantities = inputs.entry.quantities ?? [];
+  const equations = inputs.entry.equations ?? [];
+  inputs.notations = {
     notations: [
       ...quantities.flatMap((quantity) =>
         [quantity.symbol, quantity.value, quantity.units].map(notationText),
@@ -274,20 +293,21 @@ function buildRankingInputs(entry: RankableEntry): RankingInputs {
       ),
     ),
   };
+  return inputs.notations;
 }
 
 function inputsOf(entry: RankableEntry): RankingInputs {
   return derived(rankingInputs, entry, buildRankingInputs);
 }
 
-export function relevanceScore(entry: RankableEntry, query: string, words: readonly string[]): number {
-  const { candidates, candidateWords } = inputsOf(entry);
+function relevanceOf(inputs: RankingInputs, query: string, words: readonly string[]): number {
+  const { candidates } = inputs;
   if (candidates.includes(query)) return 600;
   if (query.length > 1 && candidates.some((candidate) => candidate.startsWith(query))) return 500;
   if (words.length === 0) return 0;
   let best = 0;
-  for (const tokens of candidateWords) {
-    const found = words.filter((word) => tokens.has(word));
+  for (const tokens of candidateWordsOf(inputs)) {
+    const found = words.filter((word) => tokens.includes(word));
     if (found.length === words.length) return 400;
     const long = found.filter((word) => word.length > 2).length;
     if (long > 0) best = Math.max(best, 300 + long / words.length);
@@ -295,13 +315,13 @@ export function relevanceScore(entry: RankableEntry, query: string, words: reado
   return best;
 }
 
-export function notationScore(entry: RankableEntry, query: string): number {
+function notationOf(inputs: RankingInputs, query: string): number {
   const compact = query.replaceAll(" ", "");
   const single = /^[a-z0-9]$/.test(query);
   const matchesExactly = (text: NotationText): boolean => text.folded === query || text.compact === compact;
   const contains = (text: NotationText): boolean =>
     !single && (text.folded.includes(query) || text.compact.includes(compact));
-  const { notations, variables } = inputsOf(entry);
+  const { notations, variables } = notationsOf(inputs);
   if (notations.some(matchesExactly)) return 240;
   if (notations.some(contains)) return 220;
   const variableMatches = variables.some(
@@ -312,13 +332,23 @@ export function notationScore(entry: RankableEntry, query: string): number {
   return variableMatches ? 210 : 0;
 }
 
+export function relevanceScore(entry: RankableEntry, query: string, words: readonly string[]): number {
+  return relevanceOf(inputsOf(entry), query, words);
+}
+
+export function notationScore(entry: RankableEntry, query: string): number {
+  return notationOf(inputsOf(entry), query);
+}
+
 export function rankRecords<T extends RankableEntry>(entries: readonly T[], query: string): T[] {
   const folded = foldForRanking(query.slice(0, QUERY_LIMIT));
   if (folded === "" || entries.length < 2) return [...entries];
   const words = [...new Set(wordTokens(folded))];
   const scored = entries.map((entry, index) => {
-    const relevance = relevanceScore(entry, folded, words);
-    return { entry, index, score: relevance !== 0 ? relevance : notationScore(entry, folded) };
+    // one set of inputs for both scores: an entry that is not frozen would be folded twice
+    const inputs = inputsOf(entry);
+    const relevance = relevanceOf(inputs, folded, words);
+    return { entry, index, score: relevance !== 0 ? relevance : notationOf(inputs, folded) };
   });
   // equal scores keep their input order
   scored.sort((a, b) => b.score - a.score || a.index - b.index);
