@@ -8,10 +8,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { startTestApp } from "../support/app-harness.js";
-import { fixtureInterfaceAppRoot } from "../support/fixture-interface.js";
+import { suiteFixtureAppRoot } from "../support/fixture-interface.js";
 
 const APP_PROCESS = fileURLToPath(new URL("../support/app-process.js", import.meta.url));
 const ROUNDS = 10;
@@ -25,27 +25,18 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 // the rounds of each kind run one after another, the four kinds side by side
 describe("changes that survive a hard stop", { concurrency: 4 }, () => {
-  let appRoot: string;
-  const cleanups: (() => Promise<void>)[] = [];
-  before(async () => {
-    const root = await fixtureInterfaceAppRoot();
-    cleanups.push(root.cleanup);
-    appRoot = root.appRoot;
-  });
-  after(async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup();
-  });
+  const suite = suiteFixtureAppRoot();
 
   async function profile(): Promise<string> {
     const dir = await mkdtemp(path.join(os.tmpdir(), "ixo-kill-"));
-    cleanups.push(() => rm(dir, { recursive: true, force: true, maxRetries: 5 }));
+    suite.cleanLater(() => rm(dir, { recursive: true, force: true, maxRetries: 5 }));
     return dir;
   }
 
   test(`the browser killed ${DELAY_MS} ms after a change: ${ROUNDS} of ${ROUNDS} rounds keep it`, async () => {
     const userDataDir = await profile();
     for (let round = 0; round <= ROUNDS; round += 1) {
-      const app = await startTestApp({ appRoot, userDataDir });
+      const app = await startTestApp({ appRoot: suite.appRoot(), userDataDir });
       try {
         const stored = await app.page.evaluate(`localStorage.getItem(${JSON.stringify(KEY)})`);
         if (round > 0) assert.equal(stored, record(round - 1), `round ${round}`);
@@ -88,7 +79,7 @@ describe("changes that survive a hard stop", { concurrency: 4 }, () => {
       const userDataDir = await profile();
       for (let round = 0; round <= ROUNDS; round += 1) {
         if (round === ROUNDS) {
-          const app = await startTestApp({ appRoot, userDataDir });
+          const app = await startTestApp({ appRoot: suite.appRoot(), userDataDir });
           try {
             assert.equal(
               await app.page.evaluate(`localStorage.getItem(${JSON.stringify(KEY)})`),
@@ -99,7 +90,7 @@ describe("changes that survive a hard stop", { concurrency: 4 }, () => {
           }
           break;
         }
-        const child = spawn(process.execPath, [APP_PROCESS, appRoot, userDataDir], {
+        const child = spawn(process.execPath, [APP_PROCESS, suite.appRoot(), userDataDir], {
           stdio: ["pipe", "pipe", "inherit"],
         });
         const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));

@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { findBrowser } from "../../app/shell/browser-discovery.js";
 import { BROWSER_GONE_TEXT } from "../../app/shell/chromium-shell.js";
 import { startTestApp, type TestApp } from "../support/app-harness.js";
-import { fixtureInterfaceAppRoot } from "../support/fixture-interface.js";
+import { fixtureInterfaceAppRoot, suiteFixtureAppRoot } from "../support/fixture-interface.js";
 
 /** Kills the browser's own process, as the system would. */
 async function killBrowser(context: BrowserContext): Promise<void> {
@@ -36,22 +36,13 @@ async function nextPage(app: TestApp, old: Page): Promise<Page> {
 }
 
 describe("a browser that dies", () => {
-  const cleanups: (() => Promise<void>)[] = [];
-  let appRoot: string;
-  before(async () => {
-    const root = await fixtureInterfaceAppRoot();
-    cleanups.push(root.cleanup);
-    appRoot = root.appRoot;
-  });
-  after(async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup();
-  });
+  const suite = suiteFixtureAppRoot();
 
   test(
     "is started again on its profile, on the page the window showed, with its bridge",
     { timeout: 60_000 },
     async () => {
-      const app = await startTestApp({ appRoot });
+      const app = await startTestApp({ appRoot: suite.appRoot() });
       try {
         const first = app.page;
         await first.evaluate(`location.hash = "#somewhere"; localStorage.setItem("kept", "yes")`);
@@ -75,7 +66,7 @@ describe("a browser that dies", () => {
     { timeout: 60_000, skip: process.platform === "win32" },
     async () => {
       const folder = await mkdtemp(path.join(os.tmpdir(), "ixo-once-"));
-      cleanups.push(() => rm(folder, { recursive: true, force: true }));
+      suite.cleanLater(() => rm(folder, { recursive: true, force: true }));
       // a browser program that starts once: the second start fails, as a browser removed meanwhile would
       const program = path.join(folder, "browser-once");
       const real = findBrowser({ platform: process.platform, env: process.env });
@@ -85,7 +76,7 @@ describe("a browser that dies", () => {
         `#!/bin/sh\n[ -e ${JSON.stringify(started)} ] && exit 1\n: > ${JSON.stringify(started)}\nexec ${JSON.stringify(real)} "$@"\n`,
       );
       await chmod(program, 0o755);
-      const app = await startTestApp({ appRoot, executablePath: program });
+      const app = await startTestApp({ appRoot: suite.appRoot(), executablePath: program });
       try {
         await killBrowser(app.context);
         await app.shell.closed;
@@ -100,22 +91,13 @@ describe("a browser that dies", () => {
 });
 
 describe("an interface renderer whose reload fails", () => {
-  const cleanups: (() => Promise<void>)[] = [];
-  let appRoot: string;
-  before(async () => {
-    const root = await fixtureInterfaceAppRoot();
-    cleanups.push(root.cleanup);
-    appRoot = root.appRoot;
-  });
-  after(async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup();
-  });
+  const suite = suiteFixtureAppRoot();
 
   test(
     "crashes again while it loads: the browser is started again on its profile, the record kept",
     { timeout: 60_000 },
     async () => {
-      const app = await startTestApp({ appRoot });
+      const app = await startTestApp({ appRoot: suite.appRoot() });
       try {
         const first = app.page;
         const key = "ixo-offline-progress-v1";

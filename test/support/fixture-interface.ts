@@ -1,6 +1,7 @@
 // A small interface folder for tests of the shell and the main process: it records what the
 // bridge does, notices that arrive, and hosts a reader frame, without the real interface.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { after, before } from "node:test";
 import os from "node:os";
 import path from "node:path";
 import { PNG_BYTES } from "./fixture-library.js";
@@ -58,4 +59,35 @@ export async function fixtureInterfaceAppRoot(): Promise<TestAppRoot> {
     await ui.cleanup();
     throw error;
   }
+}
+
+/** A suite's fixture appRoot, and the cleanups removed with it after the suite's last test. */
+export interface SuiteAppRoot {
+  appRoot(): string;
+  cleanLater(cleanup: () => Promise<void>): void;
+}
+
+/**
+ * Hooks a fixture appRoot onto the enclosing suite: made before its first test and removed after its
+ * last, what was handed to `cleanLater` first. Suites that also start an app in their own hooks keep
+ * their own order instead, so the app is closed before its folder goes.
+ */
+export function suiteFixtureAppRoot(): SuiteAppRoot {
+  const cleanups: (() => Promise<void>)[] = [];
+  let appRoot: string | undefined;
+  before(async () => {
+    const root = await fixtureInterfaceAppRoot();
+    cleanups.push(root.cleanup);
+    appRoot = root.appRoot;
+  });
+  after(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+  return {
+    appRoot() {
+      if (appRoot === undefined) throw new Error("The suite's appRoot is made before its first test");
+      return appRoot;
+    },
+    cleanLater: (cleanup) => void cleanups.push(cleanup),
+  };
 }
