@@ -51,6 +51,18 @@ function refuse(response: http.ServerResponse, status: number): void {
   response.end();
 }
 
+/**
+ * The browser keeps no copy of an answer unless the answer says how long it may: the library
+ * on disk is the only store. Without this, each body the browser reads is also written into the
+ * profile's disk cache, where no later request could use it (no validator, no lifetime) and where
+ * a page of a library since replaced would still be found by a back navigation. A stored body is
+ * also copied once more in the page: Chromium buffers a fetch's body ahead of its reader only
+ * when the response may be stored.
+ */
+function withoutStoring(headers: Readonly<Record<string, string>>): Readonly<Record<string, string>> {
+  return headers["cache-control"] === undefined ? { ...headers, "cache-control": "no-store" } : headers;
+}
+
 async function serve(
   handler: LoopbackHandler,
   request: http.IncomingMessage,
@@ -76,7 +88,7 @@ async function serve(
   // no abort signal: the handler reads none, and a body the browser stops reading is cancelled
   // by writeBody, which closes its file
   const answer = await handler({ method: request.method ?? "GET", host, target, headers });
-  response.writeHead(answer.status, answer.headers);
+  response.writeHead(answer.status, withoutStoring(answer.headers));
   if (request.method === "HEAD" || answer.body === null) {
     await answer.body?.cancel();
     response.end();

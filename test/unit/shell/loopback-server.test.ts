@@ -42,6 +42,13 @@ describe("the loopback listener", () => {
         });
         return Promise.resolve({ status: 200, headers: { "content-length": "100" }, body });
       }
+      if (request.target === "/kept") {
+        return Promise.resolve({
+          status: 200,
+          headers: { "cache-control": "public, max-age=300" },
+          body: new Response("kept").body,
+        });
+      }
       return Promise.resolve({
         status: 200,
         headers: { "x-seen": request.headers["origin"] ?? "" },
@@ -93,6 +100,13 @@ describe("the loopback listener", () => {
       assert.equal(seen.length, before);
     });
   }
+
+  test("the browser is told to store no answer unless the answer says how long it may", async () => {
+    const plain = await send({ path: "/a", headers: { host: "local" } });
+    assert.equal(plain.headers["cache-control"], "no-store");
+    const kept = await send({ path: "/kept", headers: { host: "local" } });
+    assert.equal(kept.headers["cache-control"], "public, max-age=300");
+  });
 
   test("a request without a host header is refused", async () => {
     const answer = await new Promise<string>((resolve) => {
