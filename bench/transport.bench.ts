@@ -5,7 +5,9 @@
 // For scale, in the same run: the browser's own ceiling, a bare Node server answering the same
 // 64 MiB from memory to the same browser launched the same way. The page reads each body as a
 // stream (every byte reaches its script) and, as a second figure, as a blob (the bytes stay in
-// the browser, as for a download or a media element).
+// the browser, as for a download or a media element). And the page's own floor: the same page
+// making 64 MiB of new 1 MiB chunks and copying into them, with no transfer at all. Every chunk a
+// reader gets is new memory, which the system hands over a page (4 KiB) at a time.
 import http from "node:http";
 import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -73,11 +75,33 @@ function fetchIn(frame: Frame, address: string, reading: Reading): Promise<numbe
   })()`);
 }
 
-// the ceiling: no app, no content service, no disk; the same browser launched the same way
+/** Milliseconds for a page to make `SIZE` bytes of new chunks and fill them, as a reader gets them. */
+function chunksIn(frame: Frame): Promise<number> {
+  return frame.evaluate<number>(`(() => {
+    const piece = 1024 * 1024;
+    const source = new Uint8Array(piece).fill(0x5a);
+    const started = performance.now();
+    let total = 0;
+    for (let made = 0; made < ${SIZE}; made += piece) {
+      const chunk = new Uint8Array(piece);
+      chunk.set(source);
+      total += chunk[piece - 1] === 0x5a ? piece : 0;
+    }
+    if (total !== ${SIZE}) throw new Error("short " + total);
+    return performance.now() - started;
+  })()`);
+}
+
+// the ceiling: no app, no content service, no disk; the same browser launched the same way, and
+// the answer's headers as the app's listener sends them
 const bareBytes = Buffer.alloc(SIZE, 0x5a);
 const bareServer = http.createServer((request, response) => {
   if (request.url === "/big.bin") {
-    response.writeHead(200, { "content-type": "application/octet-stream", "content-length": String(SIZE) });
+    response.writeHead(200, {
+      "content-type": "application/octet-stream",
+      "content-length": String(SIZE),
+      "cache-control": "no-store",
+    });
     response.end(bareBytes);
   } else {
     response.writeHead(200, { "content-type": "text/html" });
@@ -116,6 +140,7 @@ try {
     ["a reader page, as a blob", () => fetchIn(frame, "/big.bin", "blob")],
     ["a bare server to a bare page, as a stream", () => fetchIn(barePage.mainFrame(), "/big.bin", "stream")],
     ["a bare server to a bare page, as a blob", () => fetchIn(barePage.mainFrame(), "/big.bin", "blob")],
+    ["nowhere: new chunks made in the reader page", () => chunksIn(frame)],
   ];
   const times = rows.map((): number[] => []);
   for (const [, run] of rows) await run();
@@ -131,7 +156,8 @@ try {
   }
   console.log(
     `ratio ${(alone / median(times[1]!)).toFixed(2)}x of the service's rate as a stream (target at least ${TARGET}x); ` +
-      `${(median(times[3]!) / median(times[1]!)).toFixed(2)}x of the bare server's rate into this browser`,
+      `${(median(times[3]!) / median(times[1]!)).toFixed(2)}x of the bare server's rate into this browser; ` +
+      `the page's own floor allows ${(alone / median(times[5]!)).toFixed(2)}x`,
   );
 
   const sequential: number[] = [];
