@@ -104,9 +104,11 @@ export function readRepositoryState(
   let field: FieldId | "all" = isOneOf(FIELD_IDS, rawField) ? rawField : "all";
 
   const subjectParam = params.get("subject");
-  const subject: Subject | undefined = repositorySubjects(repository, field).find(
-    (s) => s.id === subjectParam,
-  );
+  // subjects are derived over every record: a request that names none does not pay for them
+  const subject: Subject | undefined =
+    subjectParam === null
+      ? undefined
+      : repositorySubjects(repository, field).find((s) => s.id === subjectParam);
   if (subject !== undefined && field === "all") field = subject.field;
 
   const areaParam = params.get("area");
