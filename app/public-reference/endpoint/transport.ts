@@ -12,9 +12,13 @@ export interface TransportComponent {
   readonly getKnowledgeReaderTransport: (repository: KnowledgeRepository) => string;
 }
 
+// The fastest level: a view is compressed once, on the first request that needs it, and travels
+// within this machine, where a third more bytes cost far less than deflating them harder.
+const TRANSPORT_GZIP_LEVEL = 1;
+
 /** `compress` is gzip unless told: a test may count its calls. */
 export function createTransport(
-  compress: (bytes: Buffer) => Buffer = (bytes) => gzipSync(bytes),
+  compress: (bytes: Buffer) => Buffer = (bytes) => gzipSync(bytes, { level: TRANSPORT_GZIP_LEVEL }),
 ): TransportComponent {
   // keyed by identity and weakly: a transport never keeps its view alive
   const byView = new WeakMap<object, string>();
