@@ -145,9 +145,46 @@ export const SNIPPET_LENGTH = 250;
 export const INVALID_SEARCH_TEXT = "Invalid search text list";
 
 const DIACRITIC = /\p{Diacritic}/gu;
+const ONE_DIACRITIC = /^\p{Diacritic}$/u;
 // ASCII is its own canonical decomposition, and its only diacritics are ^ and `
 const NEEDS_DECOMPOSING = /[^\0-\x5d\x5f\x61-\x7f]/u;
 const WHITE_SPACE = /\s+/u;
+
+// Per UTF-16 code unit, what `ONE_DIACRITIC` said of it: 0 not asked yet, 1 a diacritic, 2 not,
+// 3 a surrogate, half of a character, which only the whole text's expression can judge.
+const diacriticUnits = new Uint8Array(65536);
+const DIACRITIC_UNIT = 1;
+const KEPT_UNIT = 2;
+const SURROGATE_UNIT = 3;
+// the kept units are read back as UTF-16 in the order the machine stores them
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const utf16 = new TextDecoder("utf-16le", { ignoreBOM: true });
+let keptUnits = new Uint16Array(4096);
+
+/**
+ * `text` with every character of the property Diacritic removed, as `text.replace(DIACRITIC, "")`
+ * gives it: a text of whole characters of one unit each is judged unit by unit, with the
+ * expression asked once per unit, which is several times faster over long texts.
+ */
+function withoutDiacritics(text: string): string {
+  if (!LITTLE_ENDIAN) return text.replace(DIACRITIC, "");
+  if (keptUnits.length < text.length)
+    keptUnits = new Uint16Array(Math.max(text.length, 2 * keptUnits.length));
+  const kept = keptUnits;
+  let size = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    const unit = text.charCodeAt(at);
+    let kind = diacriticUnits[unit] as number;
+    if (kind === 0) {
+      if (unit >= 0xd800 && unit <= 0xdfff) kind = SURROGATE_UNIT;
+      else kind = ONE_DIACRITIC.test(String.fromCharCode(unit)) ? DIACRITIC_UNIT : KEPT_UNIT;
+      diacriticUnits[unit] = kind;
+    }
+    if (kind === KEPT_UNIT) kept[(size += 1) - 1] = unit;
+    else if (kind === SURROGATE_UNIT) return text.replace(DIACRITIC, "");
+  }
+  return size === text.length ? text : utf16.decode(kept.subarray(0, size));
+}
 
 /**
  * Folds a value for matching: its text (missing gives ""), canonically decomposed, every
@@ -158,7 +195,7 @@ export function normalize(value: string | number | undefined | null): string {
   if (value === undefined || value === null) return "";
   const text = String(value);
   if (!NEEDS_DECOMPOSING.test(text)) return text.toLocaleLowerCase();
-  return text.normalize("NFD").replace(DIACRITIC, "").toLocaleLowerCase();
+  return withoutDiacritics(text.normalize("NFD")).toLocaleLowerCase();
 }
 
 /**

@@ -56,6 +56,33 @@ describe("normalize", () => {
   for (const [name, input, want] of cases) {
     test(name, () => assert.equal(normalize(input), want));
   }
+
+  // the folding as first written: decomposed, every Diacritic character removed, lower-cased
+  const folded = (text: string): string =>
+    text
+      .normalize("NFD")
+      .replace(/\p{Diacritic}/gu, "")
+      .toLocaleLowerCase();
+  const units = Array.from({ length: 0x10000 }, (_, unit) => unit)
+    .filter((unit) => unit < 0xd800 || unit > 0xdfff)
+    .map((unit) => String.fromCharCode(unit));
+
+  test("every character of one unit folds as the decomposition and the expression say", () => {
+    const differing = units.filter((unit) => normalize(`x${unit}`) !== folded(`x${unit}`));
+    assert.deepEqual(differing, []);
+    assert.equal(normalize(units.join("")), folded(units.join("")));
+  });
+
+  const mixed: [string, string][] = [
+    ["a diacritic beyond one unit", "Ra\u{102E0}ta ž\u{16FF0}e"],
+    ["a lone surrogate among marks", "\ud800é\u0301 \udc00ė"],
+    ["a byte order mark first and later", "\ufeffĖ\ufeffe"],
+    ["marks alone", "\u0301\u0307^`¨"],
+    ["a text longer than the units kept before", "ąčę žemė ".repeat(2000)],
+  ];
+  for (const [name, text] of mixed) {
+    test(name, () => assert.equal(normalize(text), folded(text)));
+  }
 });
 
 describe("queryTokens", () => {
