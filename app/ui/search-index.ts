@@ -400,7 +400,6 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     if (number > 0) textsContaining(index.words, token, found);
     else {
       // where the first token occurs in each full text, for the snippets, from the same postings
-      scratch.firsts.fill(0x7fffffff);
       placed = textsAndFirsts(index.words, token, found, entries.length, scratch.firsts);
     }
     let any = 0;

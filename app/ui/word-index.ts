@@ -6,9 +6,31 @@
 // the texts that hold it, so a short piece is answered at once. A longer piece is found in the
 // sorted suffixes of the words: the suffixes that begin with it lie side by side, so one binary
 // search names exactly the words that hold it, with no word read to check. Texts are answered as
-// sets of one bit per text, which are cheap to combine. Pure: no DOM and no worker globals.
+// sets of one bit per text, which are cheap to combine. Most words of running text are one word
+// among its punctuated forms ("eclipse", "eclipse.", "“eclipse”"); each word's core, the word
+// without the punctuation at its ends, has postings of its own that merge those of its forms, so
+// a piece without punctuation, which can only lie in the core, reads one list instead of several.
+// Pure: no DOM and no worker globals.
 
-const WORD = /\S+/gu;
+/**
+ * Whether a code unit is white space as regular expressions' `\s` has it: words are told apart
+ * unit by unit, without a match object for every word of every text.
+ */
+function isWhiteSpace(unit: number): boolean {
+  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+  if (unit < 0xa0) return false;
+  return (
+    unit === 0xa0 ||
+    unit === 0x1680 ||
+    (unit >= 0x2000 && unit <= 0x200a) ||
+    unit === 0x2028 ||
+    unit === 0x2029 ||
+    unit === 0x202f ||
+    unit === 0x205f ||
+    unit === 0x3000 ||
+    unit === 0xfeff
+  );
+}
 
 /** The longest pieces filed with their texts; suffixes are kept from this length up. */
 const GRAM = 3;
@@ -31,11 +53,8 @@ const WORD_END = 0x20;
  */
 export type TextSet = Int32Array | Uint32Array;
 
-export interface WordIndex {
-  /** the number of texts, numbered from 0 */
-  readonly count: number;
-  /** every distinct word by number, one after another, each followed by `WORD_END` */
-  readonly units: Uint16Array;
+/** Texts by word: the postings of words, or of cores. */
+export interface Postings {
   /** the postings of word w are the elements `starts[w]` up to `starts[w + 1]` of `texts` and `firsts` */
   readonly starts: Int32Array;
   /** the texts that hold each word, ascending */
@@ -44,11 +63,29 @@ export interface WordIndex {
   readonly firsts: Int32Array;
   /** the texts of every word that many texts hold, as one bit per text (beside its postings) */
   readonly wordTexts: ReadonlyMap<number, Uint32Array>;
+}
+
+export interface WordIndex extends Postings {
+  /** the number of texts, numbered from 0 */
+  readonly count: number;
+  /** every distinct word by number, one after another, each followed by `WORD_END` */
+  readonly units: Uint16Array;
+  /** the postings of the cores: a core occurs where any word with that core has it */
+  readonly cores: Postings;
+  /** room for one lookup at a time, 0 between lookups: per core, 1 + its place among the cores found */
+  readonly coreSlots: Int32Array;
   /** where every suffix of at least `GRAM` units of every word begins in `units`, sorted by its text */
   readonly suffixes: Int32Array;
   /** the word of each suffix, and where in the word the suffix begins */
   readonly suffixWords: Int32Array;
   readonly suffixOffsets: Int32Array;
+  /**
+   * the core of the word of each suffix (-1: the word is all punctuation), and where in the core
+   * the suffix begins (below 0 in the punctuation before it): side by side with the suffixes, so
+   * that a lookup reads them in order
+   */
+  readonly suffixCores: Int32Array;
+  readonly suffixCoreOffsets: Int32Array;
   /** per word, the place in `suffixes` of the suffix that is the whole word (-1: under `GRAM` units) */
   readonly wordSuffixes: Int32Array;
   /**
@@ -72,16 +109,65 @@ export function setLength(count: number): number {
   return (count + 31) >>> 5;
 }
 
+// per code unit: 0 not yet known, 1 punctuation, 2 part of a core
+const unitKinds = new Uint8Array(65536);
+const CORE_UNIT = /[\p{L}\p{N}\p{M}]/u;
+
+/**
+ * Whether a code unit is punctuation for cores: anything but a letter, digit or mark (a lone
+ * surrogate too). Any such rule keeps lookups exact, as long as pieces are told by the same one.
+ */
+function isPunctuation(unit: number): boolean {
+  let kind = unitKinds[unit] as number;
+  if (kind === 0) {
+    kind = CORE_UNIT.test(String.fromCharCode(unit)) ? 2 : 1;
+    unitKinds[unit] = kind;
+  }
+  return kind === 1;
+}
+
+/** Whether a piece holds no punctuation, so that it lies in a word only within the word's core. */
+function inCore(piece: string): boolean {
+  for (let unit = 0; unit < piece.length; unit += 1) {
+    if (isPunctuation(piece.charCodeAt(unit))) return false;
+  }
+  return true;
+}
+
+/** Words met in texts, in the order met: per occurrence the word, the text and the place. */
+class Occurrences {
+  values = new Int32Array(3 * 1024);
+  size = 0;
+
+  push(word: number, text: number, at: number): void {
+    let { values } = this;
+    const next = 3 * this.size;
+    if (next === values.length) {
+      values = new Int32Array(2 * values.length);
+      values.set(this.values);
+      this.values = values;
+    }
+    values[next] = word;
+    values[next + 1] = text;
+    values[next + 2] = at;
+    this.size += 1;
+  }
+}
+
 /** Collects texts one after another (numbered from 0, ascending) into a `WordIndex`. */
 export class WordIndexBuilder {
   private readonly numbers = new Map<string, number>();
   private readonly words: string[] = [];
   /** per word, the last text it was seen in */
   private readonly lastText: number[] = [];
-  // one element per word and text it occurs in, in the order met
-  private readonly occurrenceWord: number[] = [];
-  private readonly occurrenceText: number[] = [];
-  private readonly occurrenceAt: number[] = [];
+  // one per word and text it occurs in
+  private readonly occurrences = new Occurrences();
+  private readonly coreNumbers = new Map<string, number>();
+  private readonly wordCores: number[] = [];
+  private readonly coreLeads: number[] = [];
+  /** per core, the last text it was seen in */
+  private readonly coreLastText: number[] = [];
+  private readonly coreOccurrences = new Occurrences();
   private count = 0;
 
   /** The number of a word added so far, -1 for none. */
@@ -92,53 +178,59 @@ export class WordIndexBuilder {
   /** Adds the words of `text` under the number `textNumber`, which never goes down between calls. */
   add(textNumber: number, text: string): void {
     this.count = Math.max(this.count, textNumber + 1);
-    WORD.lastIndex = 0;
-    for (let match = WORD.exec(text); match !== null; match = WORD.exec(text)) {
-      const word = match[0];
+    const { length } = text;
+    for (let end = 0; end < length;) {
+      let start = end;
+      while (start < length && isWhiteSpace(text.charCodeAt(start))) start += 1;
+      if (start === length) break;
+      end = start + 1;
+      while (end < length && !isWhiteSpace(text.charCodeAt(end))) end += 1;
+      const word = text.slice(start, end);
       let number = this.numbers.get(word);
       if (number === undefined) {
         number = this.words.length;
         this.numbers.set(word, number);
         this.words.push(word);
         this.lastText.push(-1);
+        this.addCore(word);
       } else if (this.lastText[number] === textNumber) continue;
       this.lastText[number] = textNumber;
-      this.occurrenceWord.push(number);
-      this.occurrenceText.push(textNumber);
-      this.occurrenceAt.push(match.index);
+      this.occurrences.push(number, textNumber, start);
+      // the words of a text come in the order they stand, so a core's first word in it is its first place
+      const core = this.wordCores[number] as number;
+      if (core < 0 || this.coreLastText[core] === textNumber) continue;
+      this.coreLastText[core] = textNumber;
+      this.coreOccurrences.push(core, textNumber, start + (this.coreLeads[number] as number));
     }
+  }
+
+  /** Files the core of a new word: the word without the punctuation at its ends. */
+  private addCore(word: string): void {
+    let lead = 0;
+    while (lead < word.length && isPunctuation(word.charCodeAt(lead))) lead += 1;
+    let end = word.length;
+    while (end > lead && isPunctuation(word.charCodeAt(end - 1))) end -= 1;
+    this.coreLeads.push(lead);
+    if (lead === end) {
+      this.wordCores.push(-1);
+      return;
+    }
+    const core = lead === 0 && end === word.length ? word : word.slice(lead, end);
+    let number = this.coreNumbers.get(core);
+    if (number === undefined) {
+      number = this.coreNumbers.size;
+      this.coreNumbers.set(core, number);
+      this.coreLastText.push(-1);
+    }
+    this.wordCores.push(number);
   }
 
   /** The index of the texts added; `count` texts in all (more than added when the last were empty). */
   build(count: number = this.count): WordIndex {
-    const { words, occurrenceWord } = this;
-    // postings by word: a counting sort keeps each word's texts in the ascending order they came in
-    const starts = new Int32Array(words.length + 1);
-    for (const word of occurrenceWord) starts[word + 1] = (starts[word + 1] as number) + 1;
-    for (let word = 0; word < words.length; word += 1) {
-      starts[word + 1] = (starts[word + 1] as number) + (starts[word] as number);
-    }
-    const next = starts.slice(0, words.length);
-    const texts = new Int32Array(occurrenceWord.length);
-    const firsts = new Int32Array(occurrenceWord.length);
-    for (let at = 0; at < occurrenceWord.length; at += 1) {
-      const word = occurrenceWord[at] as number;
-      const slot = next[word] as number;
-      next[word] = slot + 1;
-      texts[slot] = this.occurrenceText[at] as number;
-      firsts[slot] = this.occurrenceAt[at] as number;
-    }
-
+    const { words } = this;
+    const { starts, texts, firsts, wordTexts } = postings(words.length, this.occurrences, count);
+    const cores = postings(this.coreNumbers.size, this.coreOccurrences, count);
     const length = setLength(count);
-    const wordTexts = new Map<number, Uint32Array>();
-    for (let number = 0; number < words.length; number += 1) {
-      const from = starts[number] as number;
-      const to = starts[number + 1] as number;
-      if ((to - from) * 32 < count) continue;
-      const bits = new Uint32Array(length);
-      addSet(bits, texts.subarray(from, to));
-      wordTexts.set(number, bits);
-    }
     const { units, wordStarts } = vocabularyUnits(words);
     const { suffixes, suffixWords, suffixOffsets } = sortedSuffixes(units, wordStarts);
 
@@ -200,16 +292,56 @@ export class WordIndexBuilder {
       texts,
       firsts,
       wordTexts,
+      cores,
+      coreSlots: new Int32Array(this.coreNumbers.size),
       suffixes,
       suffixWords,
       suffixOffsets,
       wordSuffixes: wholeWordSuffixes(words.length, suffixWords, suffixOffsets),
+      ...suffixCores(suffixWords, suffixOffsets, this.wordCores, this.coreLeads),
       suffixKeys: suffixKeys(units, suffixes),
       gramSuffixes,
       gramStarts: Int32Array.from(groups),
       gramTexts,
     };
   }
+}
+
+/**
+ * The postings of `keys` words from occurrences met in ascending texts: a counting sort keeps
+ * each word's texts in the order they came in. A word held by many texts gets its set as well.
+ */
+function postings(keys: number, occurrences: Occurrences, count: number): Postings {
+  const { values, size } = occurrences;
+  const starts = new Int32Array(keys + 1);
+  for (let at = 0; at < 3 * size; at += 3) {
+    const word = values[at] as number;
+    starts[word + 1] = (starts[word + 1] as number) + 1;
+  }
+  for (let word = 0; word < keys; word += 1) {
+    starts[word + 1] = (starts[word + 1] as number) + (starts[word] as number);
+  }
+  const next = starts.slice(0, keys);
+  const texts = new Int32Array(size);
+  const firsts = new Int32Array(size);
+  for (let at = 0; at < 3 * size; at += 3) {
+    const word = values[at] as number;
+    const slot = next[word] as number;
+    next[word] = slot + 1;
+    texts[slot] = values[at + 1] as number;
+    firsts[slot] = values[at + 2] as number;
+  }
+  const length = setLength(count);
+  const wordTexts = new Map<number, Uint32Array>();
+  for (let number = 0; number < keys; number += 1) {
+    const from = starts[number] as number;
+    const to = starts[number + 1] as number;
+    if ((to - from) * 32 < count) continue;
+    const bits = new Uint32Array(length);
+    addSet(bits, texts.subarray(from, to));
+    wordTexts.set(number, bits);
+  }
+  return { starts, texts, firsts, wordTexts };
 }
 
 /** The words one after another, each followed by `WORD_END`, and where each begins. */
@@ -445,6 +577,22 @@ function beginsWith(units: Uint16Array, start: number, piece: string): boolean {
   return true;
 }
 
+function suffixCores(
+  suffixWords: Int32Array,
+  suffixOffsets: Int32Array,
+  wordCores: readonly number[],
+  coreLeads: readonly number[],
+): { suffixCores: Int32Array; suffixCoreOffsets: Int32Array } {
+  const cores = new Int32Array(suffixWords.length);
+  const offsets = new Int32Array(suffixWords.length);
+  for (let at = 0; at < suffixWords.length; at += 1) {
+    const word = suffixWords[at] as number;
+    cores[at] = wordCores[word] as number;
+    offsets[at] = (suffixOffsets[at] as number) - (coreLeads[word] as number);
+  }
+  return { suffixCores: cores, suffixCoreOffsets: offsets };
+}
+
 function wholeWordSuffixes(words: number, suffixWords: Int32Array, suffixOffsets: Int32Array): Int32Array {
   const places = new Int32Array(words).fill(-1);
   for (let at = 0; at < suffixWords.length; at += 1) {
@@ -490,7 +638,7 @@ function keyBound(keys: Uint32Array, low: number, high: number, key: number, orE
 function addWordTexts(
   into: Uint32Array,
   word: number,
-  { wordTexts, starts, texts }: Pick<WordIndex, "wordTexts" | "starts" | "texts">,
+  { wordTexts, starts, texts }: Pick<Postings, "wordTexts" | "starts" | "texts">,
 ): void {
   const bits = wordTexts.get(word);
   if (bits !== undefined) {
@@ -517,6 +665,10 @@ export function textsContaining(index: WordIndex, piece: string, into: Uint32Arr
     return;
   }
   const [from, to] = suffixRange(index, piece);
+  if (inCore(piece)) {
+    for (const core of coresHolding(index, piece, from, to).cores) addWordTexts(into, core, index.cores);
+    return;
+  }
   const { units, suffixes, suffixWords } = index;
   const checked = piece.length > SORTED_UNITS;
   for (let at = from; at < to; at += 1) {
@@ -525,12 +677,55 @@ export function textsContaining(index: WordIndex, piece: string, into: Uint32Arr
   }
 }
 
+/** The most suffixes whose cores are told apart by a look at the cores found so far. */
+const FEW_SUFFIXES = 32;
+
+/**
+ * The distinct cores of the words whose suffixes from `from` up to `to` begin with `piece`, which
+ * holds no punctuation, each with the lowest place of the piece in it.
+ */
+function coresHolding(
+  index: WordIndex,
+  piece: string,
+  from: number,
+  to: number,
+): { cores: number[]; offsets: number[] } {
+  const { units, suffixes, suffixCores, suffixCoreOffsets, coreSlots } = index;
+  const checked = piece.length > SORTED_UNITS;
+  const few = to - from <= FEW_SUFFIXES;
+  const cores: number[] = [];
+  const offsets: number[] = [];
+  for (let at = from; at < to; at += 1) {
+    if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
+    // the piece holds no punctuation, so it lies within the core
+    const core = suffixCores[at] as number;
+    const offset = suffixCoreOffsets[at] as number;
+    if (few) {
+      const found = cores.indexOf(core);
+      if (found < 0) {
+        cores.push(core);
+        offsets.push(offset);
+      } else if (offset < (offsets[found] as number)) offsets[found] = offset;
+      continue;
+    }
+    // many suffixes: each core's place among those found is kept by core, and cleared below
+    const found = (coreSlots[core] as number) - 1;
+    if (found < 0) {
+      coreSlots[core] = cores.length + 1;
+      cores.push(core);
+      offsets.push(offset);
+    } else if (offset < (offsets[found] as number)) offsets[found] = offset;
+  }
+  if (!few) for (const core of cores) coreSlots[core] = 0;
+  return { cores, offsets };
+}
+
 /**
  * `textsContaining`, and also where `piece` first occurs in each text below `placed` that holds
- * it: lowered into `firsts` by text number, which the caller has set above any position. Returns
- * false, having written no position, when the piece is shorter than `GRAM` units or so many
- * suffixes begin with it that finding it in the few texts shown is cheaper. Every posting of the
- * words holding the piece is read once, for both.
+ * it: written into `firsts` by text number for the texts that hold it, where `into` must hold no
+ * text below `placed` at the call. Returns false, having written no position, when the piece is
+ * shorter than `GRAM` units or so many suffixes begin with it that finding it in the few texts
+ * shown is cheaper. Every posting of the words holding the piece is read once, for both.
  */
 export function textsAndFirsts(
   index: WordIndex,
@@ -548,21 +743,45 @@ export function textsAndFirsts(
     textsContaining(index, piece, into);
     return false;
   }
-  const { units, suffixes, suffixWords, suffixOffsets, starts, texts } = index;
-  const positions = index.firsts;
+  if (inCore(piece)) {
+    const { cores, offsets } = coresHolding(index, piece, from, to);
+    for (let at = 0; at < cores.length; at += 1) {
+      addTextsAndFirsts(into, placed, firsts, index.cores, cores[at] as number, offsets[at] as number);
+    }
+    return true;
+  }
+  const { units, suffixes, suffixWords, suffixOffsets } = index;
   const checked = piece.length > SORTED_UNITS;
   for (let at = from; at < to; at += 1) {
     if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
-    const word = suffixWords[at] as number;
     // a word holding the piece twice has two suffixes here; the lower position wins
-    const offset = suffixOffsets[at] as number;
-    const end = starts[word + 1] as number;
-    for (let posting = starts[word] as number; posting < end; posting += 1) {
-      const text = texts[posting] as number;
-      into[text >>> 5] = (into[text >>> 5] as number) | (1 << (text & 31));
-      if (text < placed)
-        firsts[text] = Math.min(firsts[text] as number, (positions[posting] as number) + offset);
-    }
+    addTextsAndFirsts(into, placed, firsts, index, suffixWords[at] as number, suffixOffsets[at] as number);
   }
   return true;
+}
+
+/**
+ * Adds the texts of one word (or core) to `into`, and where the piece `offset` units into it
+ * first occurs in those below `placed` to `firsts`: the first time a text is met, its position
+ * is written, later it can only be lowered. The innermost work of a search's first token.
+ */
+function addTextsAndFirsts(
+  into: Uint32Array,
+  placed: number,
+  firsts: Int32Array,
+  { starts, texts, firsts: positions }: Postings,
+  word: number,
+  offset: number,
+): void {
+  const end = starts[word + 1] as number;
+  for (let posting = starts[word] as number; posting < end; posting += 1) {
+    const text = texts[posting] as number;
+    const slot = text >>> 5;
+    const bit = 1 << (text & 31);
+    const held = into[slot] as number;
+    into[slot] = held | bit;
+    if (text >= placed) continue;
+    const position = (positions[posting] as number) + offset;
+    if ((held & bit) === 0 || position < (firsts[text] as number)) firsts[text] = position;
+  }
 }

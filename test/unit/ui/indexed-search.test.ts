@@ -55,6 +55,8 @@ const ODD_PAGES: [SearchPage, string | undefined][] = [
   [{ path: "/odd/other", title: "Deutsch", locale: "de", kind: "article" }, "Straße Über"],
   [{ path: "/odd/title", title: "Photosynthesis", locale: "en", kind: "article" }, "light into sugar"],
   [{ path: "/odd/blank", title: " photosynthesis", locale: "en", kind: "topic" }, "a title after a blank"],
+  // a title's first word ends at white space beyond ASCII
+  [{ path: "/odd/wide", title: "Saulėtekis\u00a0ir\u2003vakaras", locale: "lt", kind: "article" }, "rytas"],
   // the first word sorts right after the words that begin with the second
   [{ path: "/odd/next", title: "zzyzxb zzyzxa", locale: "en", kind: "topic" }, "neighbours"],
   [
@@ -239,6 +241,9 @@ const KINDS: [string, QueryKind][] = [
         "photo",
         "zzyzxa",
         "zzyzx",
+        "saulėtekis",
+        "saulete",
+        "saulėtekis ir vakaras",
         "Photosynthesis light",
         "deutsch",
         // longer than the units words are sorted on, alike in those, apart after them
