@@ -42,23 +42,23 @@ try {
     const tier = createSelectedTier({ release, directory: () => directory, buildCompleteView: views.builder.buildCompleteView });
     tier.readerRangesIndex();
     const state = readRepositoryState(new URLSearchParams("view=records&record=${named}"), directory, []);
-    function measure(name, run) {
+    async function measure(name, run) {
       globalThis.gc(); globalThis.gc();
       const base = process.memoryUsage();
       writeSync(1, "@@begin " + name + " " + base.heapUsed + "\\n");
-      run();
+      await run();
       const end = process.memoryUsage();
       writeSync(1, "@@end " + name + " " + end.heapUsed + " " + (end.rss - base.rss) + "\\n");
     }
     const which = process.argv.at(-1);
-    if (which === "stream") measure("stream", () => {
+    if (which === "stream") await measure("stream", () => {
       const bytes = Buffer.from(release.canonicalSnapshotBlob, "base64");
       const digest = createHash("sha256");
       const decoder = new Gunzip((piece) => digest.update(piece));
       for (let at = 0; at < bytes.length; at += 8192) decoder.push(bytes.subarray(at, at + 8192), at + 8192 >= bytes.length);
       digest.digest("hex");
     });
-    if (which === "selected") measure("selected", () => tier.getPublicSelectedReaderSnapshot(state, "en"));
+    if (which === "selected") await measure("selected", () => tier.getPublicSelectedReaderSnapshot(state, "en"));
   `;
   // each call in a process of its own: a second call would find the pages the first one touched
   const figures = new Map<string, { heap: number; rss: number }>();

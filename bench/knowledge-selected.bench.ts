@@ -45,9 +45,10 @@ function streamingBaseline(): void {
   digest.digest("hex");
 }
 
-const timed = (run: () => unknown): number => {
+// the tier answers asynchronously: its time runs until the answer is there
+const timed = async (run: () => unknown): Promise<number> => {
   const start = performance.now();
-  run();
+  await run();
   return performance.now() - start;
 };
 // one unmeasured run, so that the decoder's code is as warm for the first baseline as for the tier
@@ -63,10 +64,10 @@ const states = [
  * prepared first and the heap is collected once (the runner passes --expose-gc), so that no run
  * pays for moving the indexes and directories the preparation of its run left in the young heap.
  */
-function freshRuns(
+async function freshRuns(
   query: string,
   prepare: (views: ReleaseViews, state: ReaderState) => () => unknown,
-): { baseline: number[]; run: number[] } {
+): Promise<{ baseline: number[]; run: number[] }> {
   const prepared = Array.from({ length: RUNS }, () => {
     const views = createReleaseViews(release);
     const directory = views.decoded.getPublicRepositoryDirectorySnapshot();
@@ -76,27 +77,32 @@ function freshRuns(
   const baseline: number[] = [];
   const run: number[] = [];
   for (const measured of prepared) {
-    baseline.push(timed(streamingBaseline));
-    run.push(timed(measured));
+    baseline.push(await timed(streamingBaseline));
+    run.push(await timed(measured));
   }
   return { baseline, run };
 }
 
 // every selected-tier run comes before any complete view is built, so that no run collects the
 // decoded repository a complete view leaves behind
-const selected = states.map(([, query]) =>
-  freshRuns(query, (views, state) => {
-    const directory = views.decoded.getPublicRepositoryDirectorySnapshot();
-    const tier = createSelectedTier({
-      release,
-      directory: () => directory,
-      buildCompleteView: views.builder.buildCompleteView,
-    });
-    tier.readerRangesIndex();
-    return () => tier.getPublicSelectedReaderSnapshot(state, "en");
-  }),
-);
-const complete = states.map(([, query]) => freshRuns(query, (views, state) => () => views.view(state, "en")));
+const selected: { baseline: number[]; run: number[] }[] = [];
+for (const [, query] of states) {
+  selected.push(
+    await freshRuns(query, (views, state) => {
+      const directory = views.decoded.getPublicRepositoryDirectorySnapshot();
+      const tier = createSelectedTier({
+        release,
+        directory: () => directory,
+        buildCompleteView: views.builder.buildCompleteView,
+      });
+      tier.readerRangesIndex();
+      return () => tier.getPublicSelectedReaderSnapshot(state, "en");
+    }),
+  );
+}
+const complete: { baseline: number[]; run: number[] }[] = [];
+for (const [, query] of states)
+  complete.push(await freshRuns(query, (views, state) => () => views.view(state, "en")));
 states.forEach(([name], index) => {
   const stream = median(selected[index]?.baseline ?? []);
   const tier = median(selected[index]?.run ?? []);

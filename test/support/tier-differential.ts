@@ -200,7 +200,7 @@ export async function compareQuery(
   let selectedAnswer: ReaderView | undefined;
   let selected: Comparison["selected"] = "declined";
   try {
-    selectedAnswer = setup.selected.getPublicSelectedReaderSnapshot(state, locale);
+    selectedAnswer = await setup.selected.getPublicSelectedReaderSnapshot(state, locale);
     if (selectedAnswer !== undefined) selected = "answered";
   } catch {
     // a failed selected tier leaves the screen to the complete view: no difference to find

@@ -2,7 +2,9 @@
 // without holding its decompressed text. The compressed bytes are checked whole first; the output
 // is hashed as it streams, and the length and digest of the whole stream are compared at its end,
 // so a consumer must pull the sequence to its end and treat what it got as void when it fails.
-import { Gunzip } from "fflate";
+// The sequence is asynchronous: zlib inflates the next output piece on its own thread while the
+// consumer reads the ranges of this one.
+import { createGunzip } from "node:zlib";
 import { createHash } from "node:crypto";
 import { sha256BytesHex } from "../core/canonical-json.js";
 import type { BlobPin } from "./release-pins.js";
@@ -21,6 +23,11 @@ export const RANGE_MESSAGES = {
 
 /** Input is fed to the decoder in pieces of this many compressed bytes. */
 export const RANGE_INPUT_PIECE = 8192;
+/**
+ * Output is handed over in pieces of at most this many bytes. Each piece is one trip to zlib's
+ * thread and back, so a small piece costs time; one piece is read while the next is inflated.
+ */
+export const RANGE_OUTPUT_PIECE = 262_144;
 /** The longest range: at most one is buffered at a time. */
 export const RANGE_LENGTH_LIMIT = 524_288;
 
@@ -55,34 +62,37 @@ export function parsedRange(bytes: Buffer): unknown {
 }
 
 /** The (id, value) pairs of the ranges, in list order, read lazily as the sequence is pulled. */
-export function streamVerifiedRanges(
+export async function* streamVerifiedRanges(
   blob: unknown,
   pin: BlobPin,
   ranges: unknown,
-): Generator<[string, unknown]> {
-  return verifiedRanges(blob, pin, ranges, parsedRange);
+): AsyncGenerator<[string, unknown]> {
+  for await (const pairs of verifiedRanges(blob, pin, ranges, parsedRange)) yield* pairs;
 }
 
 /**
- * The same sequence with each range's own bytes in place of its value, for a consumer that parses
- * only the ranges it needs (with `parsedRange`). The bytes are never written again, but they may be
- * a view of a larger decoded piece, which they keep alive while held. The stream is verified
- * exactly as when every range is parsed.
+ * The same pairs with each range's own bytes in place of its value, for a consumer that parses
+ * only the ranges it needs (with `parsedRange`), handed over as the lists of pairs that each output
+ * piece completes (one step per piece, not per range, keeps many small ranges cheap). The bytes are
+ * never written again, but they may be a view of a larger output piece, which they keep alive
+ * while held. The stream is verified exactly as when every range is parsed.
  */
 export function streamVerifiedRangeBytes(
   blob: unknown,
   pin: BlobPin,
   ranges: unknown,
-): Generator<[string, Buffer]> {
+): AsyncGenerator<readonly [string, Buffer][]> {
   return verifiedRanges(blob, pin, ranges, (bytes) => bytes);
 }
 
-function* verifiedRanges<V>(
+const OWN_MESSAGES: readonly string[] = Object.values(RANGE_MESSAGES);
+
+async function* verifiedRanges<V>(
   blob: unknown,
   pin: BlobPin,
   ranges: unknown,
   read: (bytes: Buffer) => V,
-): Generator<[string, V]> {
+): AsyncGenerator<[string, V][]> {
   if (typeof blob !== "string" || blob.length !== pin.base64Characters)
     throw new Error(RANGE_MESSAGES.encoded);
   // Buffer's decoder skips foreign characters: the length and digest comparison catches that
@@ -93,13 +103,13 @@ function* verifiedRanges<V>(
   const wanted = checkedRanges(ranges, pin.jsonBytes);
 
   const digest = createHash("sha256");
-  const queued: [string, V][] = [];
+  let queued: [string, V][] = [];
   let produced = 0;
   let next = 0;
   let buffer: Buffer | undefined;
   let filled = 0;
 
-  const take = (piece: Uint8Array): void => {
+  const take = (piece: Buffer): void => {
     digest.update(piece);
     const start = produced;
     const end = start + piece.length;
@@ -109,8 +119,8 @@ function* verifiedRanges<V>(
       const [id, offset, length] = wanted[next] as ByteRange;
       if (offset >= end) return;
       if (offset >= start && offset + length <= end) {
-        // wholly inside this output piece, which the decoder hands over and never writes again
-        queued.push([id, read(Buffer.from(piece.buffer, piece.byteOffset + offset - start, length))]);
+        // wholly inside this output piece, which zlib hands over and never writes again
+        queued.push([id, read(piece.subarray(offset - start, offset - start + length))]);
         next += 1;
         continue;
       }
@@ -130,19 +140,27 @@ function* verifiedRanges<V>(
     }
   };
 
-  const decoder = new Gunzip((piece) => take(piece));
-  for (let at = 0; at < compressed.length; at += RANGE_INPUT_PIECE) {
-    const last = at + RANGE_INPUT_PIECE >= compressed.length;
-    try {
-      decoder.push(compressed.subarray(at, at + RANGE_INPUT_PIECE), last);
-    } catch (error) {
-      if (error instanceof Error && Object.values(RANGE_MESSAGES).includes(error.message as never))
-        throw error;
-      // the compressed bytes matched their pin, so a stream the decoder refuses is not the pinned one
-      throw new Error(RANGE_MESSAGES.canonical);
+  const decoder = createGunzip({ chunkSize: RANGE_OUTPUT_PIECE });
+  try {
+    // the compressed bytes are in memory already: the writes queue views of them, and zlib reads
+    // on only as the output is taken
+    for (let at = 0; at < compressed.length; at += RANGE_INPUT_PIECE)
+      decoder.write(compressed.subarray(at, at + RANGE_INPUT_PIECE));
+    decoder.end();
+    for await (const piece of decoder as AsyncIterable<Buffer>) {
+      take(piece);
+      if (queued.length > 0) {
+        const pairs = queued;
+        queued = [];
+        yield pairs;
+      }
     }
-    for (let index = 0; index < queued.length; index += 1) yield queued[index] as [string, V];
-    queued.length = 0;
+  } catch (error) {
+    if (error instanceof Error && OWN_MESSAGES.includes(error.message)) throw error;
+    // the compressed bytes matched their pin, so a stream zlib refuses is not the pinned one
+    throw new Error(RANGE_MESSAGES.canonical);
+  } finally {
+    decoder.destroy();
   }
   if (
     produced !== pin.jsonBytes ||

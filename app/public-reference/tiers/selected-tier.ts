@@ -1,7 +1,8 @@
 // The selected tier: a record listing or a selected record answered from byte ranges of the
 // canonical snapshot (and of the Lithuanian projection), without decoding the whole repository into
 // memory. Each stream runs to its end, so the whole pinned blob is verified before the view is built;
-// the view itself is the complete view builder's over a small repository around the record.
+// the view itself is the complete view builder's over a small repository around the record. The
+// answer is asynchronous because the streams are: zlib inflates while the ranges are read.
 import { isJsonObject } from "../../json-object.js";
 import { deepFreeze } from "../core/canonical-json.js";
 import { createViewCache } from "../core/view-cache.js";
@@ -95,7 +96,7 @@ export interface SelectedTier {
   readonly getPublicSelectedReaderSnapshot: (
     state: ReaderState,
     locale: ReaderLocale,
-  ) => ReaderView | undefined;
+  ) => Promise<ReaderView | undefined>;
 }
 
 /** The browse item with the members ranking reads. */
@@ -226,7 +227,10 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
     return memo;
   }
 
-  function getPublicSelectedReaderSnapshot(state: ReaderState, locale: ReaderLocale): ReaderView | undefined {
+  async function getPublicSelectedReaderSnapshot(
+    state: ReaderState,
+    locale: ReaderLocale,
+  ): Promise<ReaderView | undefined> {
     if (state.recordId === "" && state.view !== "records") return undefined;
     const key = locale + repositoryStateQuery(state);
     const cached = views.get(key);
@@ -287,9 +291,7 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
     if (locale === "lt" && (projectionPin === undefined || release.completeLithuanianBlob === undefined))
       throw new Error(SELECTED_TIER_MESSAGES.binding);
     const overlays = searching
-      ? streamVerifiedRanges(release.completeLithuanianBlob, projectionPin!, index.translations)[
-          Symbol.iterator
-        ]()
+      ? streamVerifiedRanges(release.completeLithuanianBlob, projectionPin!, index.translations)
       : undefined;
 
     const kept = new Map<string, KnowledgeRecord>();
@@ -349,65 +351,73 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
       const at = listedIds.length;
       listedIds.push(id);
       lastIds[at % RECORDS_PER_PAGE] = id;
-      lastBytes[at % RECORDS_PER_PAGE] = bytes;
+      // a copy: a view would keep its whole output piece alive, one piece per record held
+      lastBytes[at % RECORDS_PER_PAGE] = Buffer.from(bytes);
       return at;
     };
     let position = 0;
-    for (const [id, bytes] of values) {
-      const label = planLabels[position];
-      position += 1;
-      if (label !== undefined) {
-        if (label.kind === "edge") connections.push(parsedRange(bytes) as Connection);
-        else if (label.kind === "audit") auditRows.push(parsedRange(bytes));
-        else international = parsedRange(bytes);
-        continue;
-      }
-      seen += 1;
-      const restricted = inRestrictions(id);
-      const whole =
-        neighbourhood.has(id) ||
-        overlays !== undefined ||
-        !startsWithId(bytes, id) ||
-        (restricted && words.length > 0 && !(canRefuse && refusedByBytes(bytes)));
-      if (!whole) {
-        // the id is the one named; the record is not kept, not overlaid and not searched
-        if (!restricted || words.length > 0) continue;
-        if (!listsEvery) {
-          const leading = selectedMembers.length === 0 ? {} : leadingMembers(bytes, selectedMembers);
-          const candidate =
-            leading === undefined
-              ? (parsedRange(bytes) as KnowledgeRecord)
-              : ({ id, ...leading } as KnowledgeRecord);
-          if (!lists(candidate)) continue;
+    try {
+      for await (const pairs of values)
+        for (const [id, bytes] of pairs) {
+          const label = planLabels[position];
+          position += 1;
+          if (label !== undefined) {
+            if (label.kind === "edge") connections.push(parsedRange(bytes) as Connection);
+            else if (label.kind === "audit") auditRows.push(parsedRange(bytes));
+            else international = parsedRange(bytes);
+            continue;
+          }
+          seen += 1;
+          const restricted = inRestrictions(id);
+          const whole =
+            neighbourhood.has(id) ||
+            overlays !== undefined ||
+            !startsWithId(bytes, id) ||
+            (restricted && words.length > 0 && !(canRefuse && refusedByBytes(bytes)));
+          if (!whole) {
+            // the id is the one named; the record is not kept, not overlaid and not searched
+            if (!restricted || words.length > 0) continue;
+            if (!listsEvery) {
+              const leading = selectedMembers.length === 0 ? {} : leadingMembers(bytes, selectedMembers);
+              const candidate =
+                leading === undefined
+                  ? (parsedRange(bytes) as KnowledgeRecord)
+                  : ({ id, ...leading } as KnowledgeRecord);
+              if (!lists(candidate)) continue;
+            }
+            const at = listed(id, bytes);
+            if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE)
+              shownItems.set(id, selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord));
+            continue;
+          }
+          const record = parsedRange(bytes) as KnowledgeRecord;
+          if (!isJsonObject(record) || record.id !== id) throw new Error(SELECTED_TIER_MESSAGES.identity);
+          if (neighbourhood.has(id)) kept.set(id, record);
+          let candidate = record;
+          if (overlays !== undefined) {
+            const next = await overlays.next();
+            if (next.done === true || next.value[0] !== id)
+              throw new Error(SELECTED_TIER_MESSAGES.translations);
+            const display = checkedRecordOverlay(record, next.value[1]);
+            if (neighbourhood.has(id)) displays.set(id, display);
+            candidate = searchableRecord(record, display);
+          }
+          if (!restricted || !lists(candidate)) continue;
+          const item = selectedBrowseItem(candidate);
+          if (words.length > 0) {
+            listedIds.push(id);
+            rankItems.push(item);
+            continue;
+          }
+          const at = listed(id, bytes);
+          if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE) shownItems.set(id, item);
         }
-        const at = listed(id, bytes);
-        if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE)
-          shownItems.set(id, selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord));
-        continue;
-      }
-      const record = parsedRange(bytes) as KnowledgeRecord;
-      if (!isJsonObject(record) || record.id !== id) throw new Error(SELECTED_TIER_MESSAGES.identity);
-      if (neighbourhood.has(id)) kept.set(id, record);
-      let candidate = record;
-      if (overlays !== undefined) {
-        const next = overlays.next();
-        if (next.done === true || next.value[0] !== id) throw new Error(SELECTED_TIER_MESSAGES.translations);
-        const display = checkedRecordOverlay(record, next.value[1]);
-        if (neighbourhood.has(id)) displays.set(id, display);
-        candidate = searchableRecord(record, display);
-      }
-      if (!restricted || !lists(candidate)) continue;
-      const item = selectedBrowseItem(candidate);
-      if (words.length > 0) {
-        listedIds.push(id);
-        rankItems.push(item);
-        continue;
-      }
-      const at = listed(id, bytes);
-      if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE) shownItems.set(id, item);
+      if (seen !== index.records.length || (overlays !== undefined && (await overlays.next()).done !== true))
+        throw new Error(SELECTED_TIER_MESSAGES.incomplete);
+    } finally {
+      // after a failure the Lithuanian stream is left where it stopped: end it with the request
+      await overlays?.return(undefined);
     }
-    if (seen !== index.records.length || (overlays !== undefined && overlays.next().done !== true))
-      throw new Error(SELECTED_TIER_MESSAGES.incomplete);
 
     // a query without words keeps the listing's order, as ranking does for it
     const ranked: readonly SelectedItem[] | readonly string[] =
@@ -431,14 +441,14 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
       const needed = new Set<string>([...neighbourhood, ...page.items.map((item) => item.id)]);
       const missing = index.records.filter(([id]) => needed.has(id) && !kept.has(id));
       const extra = new Map<string, KnowledgeRecord>();
-      for (const [id, value] of streamVerifiedRanges(
+      for await (const [id, value] of streamVerifiedRanges(
         release.canonicalSnapshotBlob,
         release.publicSnapshotPins.canonical,
         missing,
       ))
         extra.set(id, value as KnowledgeRecord);
       const canonicalOf = (id: string): KnowledgeRecord | undefined => kept.get(id) ?? extra.get(id);
-      for (const [id, overlay] of streamVerifiedRanges(
+      for await (const [id, overlay] of streamVerifiedRanges(
         release.completeLithuanianBlob,
         projectionPin!,
         index.translations.filter(([id]) => needed.has(id)),

@@ -37,8 +37,14 @@ const values = [
 ];
 const built = listBlob(values);
 
-test("ranges come back whole, in list order, across input and output pieces", () => {
-  const pairs = [...streamVerifiedRanges(built.blob, built.pin, built.ranges)];
+async function all<T>(sequence: AsyncIterable<T>): Promise<T[]> {
+  const items: T[] = [];
+  for await (const item of sequence) items.push(item);
+  return items;
+}
+
+test("ranges come back whole, in list order, across input and output pieces", async () => {
+  const pairs = await all(streamVerifiedRanges(built.blob, built.pin, built.ranges));
   assert.deepEqual(
     pairs.map(([id]) => id),
     ["v0", "v1", "v2", "v3", "v4"],
@@ -49,39 +55,39 @@ test("ranges come back whole, in list order, across input and output pieces", ()
   );
 });
 
-test("a selection of ranges, and no range at all, still verify the whole stream", () => {
+test("a selection of ranges, and no range at all, still verify the whole stream", async () => {
   const some = [built.ranges[1]!, built.ranges[4]!];
   assert.deepEqual(
-    [...streamVerifiedRanges(built.blob, built.pin, some)].map(([id]) => id),
+    (await all(streamVerifiedRanges(built.blob, built.pin, some))).map(([id]) => id),
     ["v1", "v4"],
   );
-  assert.deepEqual([...streamVerifiedRanges(built.blob, built.pin, [])], []);
+  assert.deepEqual(await all(streamVerifiedRanges(built.blob, built.pin, [])), []);
   const wrongDigest = { ...built.pin, jsonSha256: "0".repeat(64) };
-  assert.throws(() => [...streamVerifiedRanges(built.blob, wrongDigest, [])], {
+  await assert.rejects(all(streamVerifiedRanges(built.blob, wrongDigest, [])), {
     message: RANGE_MESSAGES.canonical,
   });
 });
 
-test("pairs handed out before the end do not save a stream whose digest is wrong", () => {
+test("pairs handed out before the end do not save a stream whose digest is wrong", async () => {
   const wrongDigest = { ...built.pin, jsonSha256: "0".repeat(64) };
   const received: string[] = [];
-  assert.throws(
-    () => {
-      for (const [id] of streamVerifiedRanges(built.blob, wrongDigest, built.ranges)) received.push(id);
+  await assert.rejects(
+    async () => {
+      for await (const [id] of streamVerifiedRanges(built.blob, wrongDigest, built.ranges)) received.push(id);
     },
     { message: RANGE_MESSAGES.canonical },
   );
   assert.ok(received.length > 0, "some pairs were handed out first");
 });
 
-test("range bytes held to the end of the stream are still the bytes of their values", () => {
+test("range bytes held to the end of the stream are still the bytes of their values", async () => {
   // many values to an output piece, so that most ranges are read in place and some across pieces
   const many = Array.from({ length: 4000 }, (_, index) => ({
     id: `r${index}`,
     text: noise(30 + (index % 90)),
   }));
   const list = listBlob(many);
-  const held = [...streamVerifiedRangeBytes(list.blob, list.pin, list.ranges)];
+  const held = (await all(streamVerifiedRangeBytes(list.blob, list.pin, list.ranges))).flat();
   assert.equal(held.length, many.length);
   held.forEach(([id, bytes], index) => {
     assert.equal(id, `v${index}`);
@@ -107,16 +113,16 @@ const rangeLists: [name: string, ranges: unknown, valid: boolean][] = [
   ["a range that holds no whole value", [[a[0], a[1], a[2] - 1]], false],
 ];
 for (const [name, ranges, valid] of rangeLists) {
-  test(`range list: ${name}`, () => {
-    const read = (): unknown[] => [...streamVerifiedRanges(small.blob, small.pin, ranges)];
-    if (valid) assert.equal(read().length, (ranges as unknown[]).length);
-    else assert.throws(read, { message: RANGE_MESSAGES.invalid });
+  test(`range list: ${name}`, async () => {
+    const read = (): Promise<unknown[]> => all(streamVerifiedRanges(small.blob, small.pin, ranges));
+    if (valid) assert.equal((await read()).length, (ranges as unknown[]).length);
+    else await assert.rejects(read, { message: RANGE_MESSAGES.invalid });
   });
 }
 
-test("the range list is checked before anything is decompressed", () => {
+test("the range list is checked before anything is decompressed", async () => {
   const sequence = streamVerifiedRanges(built.blob, built.pin, [built.ranges[1], built.ranges[0]]);
-  assert.throws(() => sequence.next(), { message: RANGE_MESSAGES.invalid });
+  await assert.rejects(sequence.next(), { message: RANGE_MESSAGES.invalid });
 });
 
 const blobFaults: [name: string, blob: string, pin: BlobPin, message: string][] = [
@@ -142,12 +148,12 @@ const blobFaults: [name: string, blob: string, pin: BlobPin, message: string][] 
   ],
 ];
 for (const [name, blob, pin, message] of blobFaults) {
-  test(`blob: ${name}`, () => {
-    assert.throws(() => [...streamVerifiedRanges(blob, pin, [])], { message });
+  test(`blob: ${name}`, async () => {
+    await assert.rejects(all(streamVerifiedRanges(blob, pin, [])), { message });
   });
 }
 
-test("a truncated gzip stream pinned as it is fails the whole-stream check", () => {
+test("a truncated gzip stream pinned as it is fails the whole-stream check", async () => {
   const bytes = Buffer.from(small.blob, "base64");
   // cut inside the compressed data, not only its trailer
   const truncated = bytes.subarray(0, bytes.length - 12);
@@ -159,7 +165,7 @@ test("a truncated gzip stream pinned as it is fails the whole-stream check", () 
     gzipBytes: truncated.length,
     gzipSha256: sha256BytesHex(truncated),
   };
-  assert.throws(() => [...streamVerifiedRanges(blob, pinned, small.ranges)], {
+  await assert.rejects(all(streamVerifiedRanges(blob, pinned, small.ranges)), {
     message: RANGE_MESSAGES.canonical,
   });
 });

@@ -42,16 +42,16 @@ async function tierOver(change: (release: KnowledgeRelease) => void = () => unde
 test("declines a state that names no record and is no listing", async () => {
   const { tier, state } = await tierOver();
   for (const view of ["directory", "status", "sources", "connections", "universities"])
-    assert.equal(tier.getPublicSelectedReaderSnapshot(state(`view=${view}`), "en"), undefined, view);
+    assert.equal(await tier.getPublicSelectedReaderSnapshot(state(`view=${view}`), "en"), undefined, view);
 });
 
 test("a listing has no selected record; a named record in the connections view is selected with its edges", async () => {
   const { tier, state } = await tierOver();
-  const listing = tier.getPublicSelectedReaderSnapshot(state("view=records"), "en");
+  const listing = await tier.getPublicSelectedReaderSnapshot(state("view=records"), "en");
   assert.ok(
     listing?.browse !== undefined && listing.selected === undefined && listing.connections === undefined,
   );
-  const named = tier.getPublicSelectedReaderSnapshot(state("view=connections&record=ohms-law"), "en");
+  const named = await tier.getPublicSelectedReaderSnapshot(state("view=connections&record=ohms-law"), "en");
   assert.equal(named?.selected?.record.id, "ohms-law");
   assert.ok((named?.selected?.connections.page.total ?? 0) > 0);
   assert.equal(named?.connections, undefined);
@@ -59,16 +59,19 @@ test("a listing has no selected record; a named record in the connections view i
 
 test("the same request in two languages is two cache entries", async () => {
   const { tier, state } = await tierOver();
-  const english = tier.getPublicSelectedReaderSnapshot(state("record=ohms-law&field=physics"), "en");
-  const lithuanian = tier.getPublicSelectedReaderSnapshot(state("record=ohms-law&field=physics"), "lt");
+  const english = await tier.getPublicSelectedReaderSnapshot(state("record=ohms-law&field=physics"), "en");
+  const lithuanian = await tier.getPublicSelectedReaderSnapshot(state("record=ohms-law&field=physics"), "lt");
   assert.notEqual(english, lithuanian);
   assert.equal(lithuanian?.selected?.localizationStatus, "reviewed-overlay");
-  assert.equal(tier.getPublicSelectedReaderSnapshot(state("record=ohms-law&field=physics"), "en"), english);
+  assert.equal(
+    await tier.getPublicSelectedReaderSnapshot(state("record=ohms-law&field=physics"), "en"),
+    english,
+  );
 });
 
 test("a named record the directory lacks is absent", async () => {
   const { tier, state } = await tierOver();
-  assert.throws(
+  await assert.rejects(
     () => tier.getPublicSelectedReaderSnapshot({ ...state("view=records"), recordId: "nowhere" }, "en"),
     {
       message: SELECTED_TIER_MESSAGES.absent,
@@ -110,7 +113,9 @@ const indexFaults: [string, (release: KnowledgeRelease) => void, string][] = [
 for (const [name, change, message] of indexFaults) {
   test(`ranges index: ${name} is refused`, async () => {
     const { tier, state } = await tierOver(change);
-    assert.throws(() => tier.getPublicSelectedReaderSnapshot(state("view=records"), "en"), { message });
+    await assert.rejects(() => tier.getPublicSelectedReaderSnapshot(state("view=records"), "en"), {
+      message,
+    });
   });
 }
 
@@ -120,7 +125,7 @@ test("a changed byte of the canonical snapshot is caught before any view is buil
     const at = Math.floor(blob.length / 2);
     release.canonicalSnapshotBlob = blob.slice(0, at) + (blob[at] === "A" ? "B" : "A") + blob.slice(at + 1);
   });
-  assert.throws(() => tier.getPublicSelectedReaderSnapshot(state("record=ohms-law"), "en"), {
+  await assert.rejects(() => tier.getPublicSelectedReaderSnapshot(state("record=ohms-law"), "en"), {
     message: RANGE_MESSAGES.compressed,
   });
 });
