@@ -327,6 +327,12 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
     const listedIds: string[] = [];
     const rankItems: SelectedItem[] = [];
     const shownItems = new Map<string, SelectedItem>();
+    // in Lithuanian the page's canonical records, parsed for their items, are what its overlays bind to
+    const pageCanonical = new Map<string, KnowledgeRecord>();
+    const shownRecord = (id: string, record: KnowledgeRecord): SelectedItem => {
+      if (locale === "lt") pageCanonical.set(id, record);
+      return selectedBrowseItem(record);
+    };
     const asked = state.page ?? 1;
     const requested = Number.isSafeInteger(asked) && asked > 0 ? asked : 1;
     const shownFrom = (requested - 1) * RECORDS_PER_PAGE;
@@ -387,7 +393,7 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
             }
             const at = listed(id, bytes);
             if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE)
-              shownItems.set(id, selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord));
+              shownItems.set(id, shownRecord(id, parsedRange(bytes) as KnowledgeRecord));
             continue;
           }
           const record = parsedRange(bytes) as KnowledgeRecord;
@@ -410,7 +416,10 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
             continue;
           }
           const at = listed(id, bytes);
-          if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE) shownItems.set(id, item);
+          if (at >= shownFrom && at < shownFrom + RECORDS_PER_PAGE) {
+            shownItems.set(id, item);
+            if (locale === "lt") pageCanonical.set(id, record);
+          }
         }
       if (seen !== index.records.length || (overlays !== undefined && (await overlays.next()).done !== true))
         throw new Error(SELECTED_TIER_MESSAGES.incomplete);
@@ -433,21 +442,28 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
         const bytes = lastBytes[lastIds.indexOf(entry)];
         // the page is the requested one or the last: both were kept
         if (bytes === undefined) throw new Error(SELECTED_TIER_MESSAGES.incomplete);
-        return selectedBrowseItem(parsedRange(bytes) as KnowledgeRecord);
+        return shownRecord(entry, parsedRange(bytes) as KnowledgeRecord);
       }),
     };
 
     if (locale === "lt" && !searching) {
       const needed = new Set<string>([...neighbourhood, ...page.items.map((item) => item.id)]);
-      const missing = index.records.filter(([id]) => needed.has(id) && !kept.has(id));
+      const missing = index.records.filter(
+        ([id]) => needed.has(id) && !kept.has(id) && !pageCanonical.has(id),
+      );
       const extra = new Map<string, KnowledgeRecord>();
-      for await (const [id, value] of streamVerifiedRanges(
-        release.canonicalSnapshotBlob,
-        release.publicSnapshotPins.canonical,
-        missing,
-      ))
-        extra.set(id, value as KnowledgeRecord);
-      const canonicalOf = (id: string): KnowledgeRecord | undefined => kept.get(id) ?? extra.get(id);
+      // the first pass read the whole snapshot in this request: with nothing left to read, a second
+      // stream would only check it again
+      if (missing.length > 0) {
+        for await (const [id, value] of streamVerifiedRanges(
+          release.canonicalSnapshotBlob,
+          release.publicSnapshotPins.canonical,
+          missing,
+        ))
+          extra.set(id, value as KnowledgeRecord);
+      }
+      const canonicalOf = (id: string): KnowledgeRecord | undefined =>
+        kept.get(id) ?? pageCanonical.get(id) ?? extra.get(id);
       for await (const [id, overlay] of streamVerifiedRanges(
         release.completeLithuanianBlob,
         projectionPin!,
