@@ -73,7 +73,11 @@ export function createReaderEndpoint(dependencies: ReaderEndpointDependencies): 
     let view = resolved;
     if (view === undefined) {
       const localized = await dependencies.localizedSnapshot();
-      view = localized(dependencies.getPublicKnowledgeRepository(), state, locale, true);
+      // what the language needs besides the repository proceeds while the repository is decoded here
+      const preparing = localized.prepare?.(locale);
+      const repository = dependencies.getPublicKnowledgeRepository();
+      if (preparing !== undefined) await preparing;
+      view = localized(repository, state, locale, true);
     }
     let body = answerBodies.get(view);
     if (body === undefined) {

@@ -3,8 +3,12 @@
 // again from the start. The reader keeps it in outline (see projection-outline.ts); tools and
 // checks of a whole release read it whole.
 import { deepFreeze, noteParsedText } from "../core/canonical-json.js";
-import type { KnowledgeRelease, LocalizationReleasePin } from "../release/release-pins.js";
-import { decodeCompleteReaderSnapshot, decodeCompleteReaderBytes } from "../release/verified-snapshots.js";
+import type { BlobPin, KnowledgeRelease, LocalizationReleasePin } from "../release/release-pins.js";
+import {
+  decodeCompleteReaderBytes,
+  decodeCompleteReaderSnapshot,
+  inflateCompleteReaderBytes,
+} from "../release/verified-snapshots.js";
 import { outlineProjection, type ProjectionOutline } from "./projection-outline.js";
 import type { RecordOverlay } from "./translation-targets.js";
 
@@ -67,23 +71,72 @@ export function createLithuanianProjection(release: KnowledgeRelease): () => Com
   };
 }
 
+/** A memoised projection reader that can decompress the blob ahead of its first read. */
+export interface LithuanianProjectionReader {
+  (): LithuanianProjection;
+  /**
+   * Starts decompressing the blob on the thread pool, so that the next read finds its checked
+   * bytes ready. Never fails: a failure is left to the read, which checks again and reports it.
+   */
+  readonly prepare: () => Promise<void>;
+}
+
+/** What a pin says of its blob's bytes: bytes checked against one such pin are those of any other. */
+function sameBytePin(one: BlobPin, other: BlobPin): boolean {
+  return (
+    one.base64Characters === other.base64Characters &&
+    one.gzipBytes === other.gzipBytes &&
+    one.gzipSha256 === other.gzipSha256 &&
+    one.jsonBytes === other.jsonBytes &&
+    one.jsonSha256 === other.jsonSha256
+  );
+}
+
 /**
  * A memoised reader of the projection in outline, with the same pin checks and messages. Parsing
  * and freezing the whole text cost most of a first Lithuanian request, and a request shows only
  * a few records' overlays.
  */
-export function createOutlinedLithuanianProjection(release: KnowledgeRelease): () => LithuanianProjection {
+export function createOutlinedLithuanianProjection(release: KnowledgeRelease): LithuanianProjectionReader {
   let projection: LithuanianProjection | undefined;
-  return () => {
+  // bytes decompressed ahead, with a copy of the pin they were checked against; the next read takes them
+  let ahead: { readonly pin: BlobPin; readonly bytes: Buffer } | undefined;
+  let preparing: Promise<void> | undefined;
+
+  const read = (): LithuanianProjection => {
     if (projection !== undefined) return projection;
     const pin = reviewedLocalizationPin(release);
-    const bytes = decodeCompleteReaderBytes(release.completeLithuanianBlob, pin.projection);
-    const read =
+    const taken = ahead;
+    ahead = undefined;
+    const bytes =
+      taken !== undefined && sameBytePin(taken.pin, pin.projection)
+        ? taken.bytes
+        : decodeCompleteReaderBytes(release.completeLithuanianBlob, pin.projection);
+    const outlined =
       outlineProjection(bytes) ??
       (deepFreeze(JSON.parse(bytes.toString("utf8"))) as CompleteLithuanianProjection);
     // its bytes were checked against the pin: the registry need not write it out again
-    noteParsedText(read, pin.projection.jsonSha256);
-    projection = read;
+    noteParsedText(outlined, pin.projection.jsonSha256);
+    projection = outlined;
     return projection;
   };
+
+  const prepare = (): Promise<void> => {
+    if (projection !== undefined || ahead !== undefined) return Promise.resolve();
+    preparing ??= (async () => {
+      try {
+        const pin = { ...reviewedLocalizationPin(release).projection };
+        const bytes = await inflateCompleteReaderBytes(release.completeLithuanianBlob, pin);
+        // a read that came first decoded the blob itself
+        if (projection === undefined) ahead = { pin, bytes };
+      } catch {
+        // the read checks again and fails with the message of the check
+      } finally {
+        preparing = undefined;
+      }
+    })();
+    return preparing;
+  };
+
+  return Object.assign(read, { prepare });
 }

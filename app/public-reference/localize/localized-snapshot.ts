@@ -4,7 +4,11 @@
 import { deepFreeze } from "../core/canonical-json.js";
 import type { ReaderState } from "../model/reader-state.js";
 import type { KnowledgeRepository } from "../model/repository-model.js";
-import { createOutlinedLithuanianProjection, type LithuanianProjection } from "./lithuanian-projection.js";
+import {
+  createOutlinedLithuanianProjection,
+  type LithuanianProjection,
+  type LithuanianProjectionReader,
+} from "./lithuanian-projection.js";
 import { buildLocalizationRegistry } from "./localization-registry.js";
 import { overlayView } from "./overlay-view.js";
 import type { LocalizationReleasePin } from "../release/release-pins.js";
@@ -34,6 +38,8 @@ export interface BoundRegistry {
  */
 export interface LithuanianOverlay<P = unknown, R extends BoundRegistry = BoundRegistry> {
   readonly completeLithuanianProjection: () => P;
+  /** Readies the projection for its first read; see `LithuanianProjectionReader.prepare`. */
+  readonly prepareProjection?: () => Promise<void>;
   readonly buildLocalizationRegistry: (
     repository: KnowledgeRepository,
     sourceIdentity: string,
@@ -53,12 +59,19 @@ export interface LocalizedSnapshotDependencies<P, R extends BoundRegistry> {
   readonly lithuanian?: LithuanianOverlay<P, R>;
 }
 
-export type LocalizedRepositoryReaderSnapshot = (
-  repository: KnowledgeRepository,
-  state: ReaderState,
-  locale?: ReaderLocale,
-  useCaches?: boolean,
-) => ReaderView;
+export interface LocalizedRepositoryReaderSnapshot {
+  (
+    repository: KnowledgeRepository,
+    state: ReaderState,
+    locale?: ReaderLocale,
+    useCaches?: boolean,
+  ): ReaderView;
+  /**
+   * Starts, off the main thread where it can, what a first document in this language will need
+   * besides the repository, so that it overlaps the repository's decoding. Never fails.
+   */
+  readonly prepare?: (locale: ReaderLocale) => Promise<void>;
+}
 
 const KNOWN_STATUSES: ReadonlySet<unknown> = new Set(LOCALIZATION_STATUSES);
 
@@ -133,11 +146,21 @@ export function createLocalizedSnapshot<P, R extends BoundRegistry>(
     return frozen;
   }
 
-  return (repository, state, locale = "en", useCaches = false) => {
+  const snapshot = (
+    repository: KnowledgeRepository,
+    state: ReaderState,
+    locale: ReaderLocale = "en",
+    useCaches = false,
+  ): ReaderView => {
     const caching = useCaches && dependencies.isPublicRepository(repository);
     const view = builder.buildCompleteView(repository, state, caching);
     return locale === "en" ? english(view, caching) : lithuanianDocument(repository, view, caching);
   };
+  const prepareProjection = lithuanian?.prepareProjection;
+  if (prepareProjection === undefined) return snapshot;
+  return Object.assign(snapshot, {
+    prepare: (locale: ReaderLocale) => (locale === "en" ? Promise.resolve() : prepareProjection()),
+  });
 }
 
 // --- a release's localized snapshot ----------------------------------------------------------
@@ -149,7 +172,9 @@ export function createLocalizedSnapshot<P, R extends BoundRegistry>(
 export function createReleaseLocalizedSnapshot(
   decoded: DecodedRelease,
   builder: CompleteViewBuilder,
-  projection: () => LithuanianProjection = createOutlinedLithuanianProjection(decoded.release),
+  projection: (() => LithuanianProjection) | LithuanianProjectionReader = createOutlinedLithuanianProjection(
+    decoded.release,
+  ),
 ): LocalizedRepositoryReaderSnapshot {
   const release = decoded.release;
   return createLocalizedSnapshot({
@@ -160,6 +185,7 @@ export function createReleaseLocalizedSnapshot(
     localizationReleasePin: release.localizationReleasePin,
     lithuanian: {
       completeLithuanianProjection: projection,
+      ...("prepare" in projection ? { prepareProjection: projection.prepare } : {}),
       buildLocalizationRegistry: (repository, sourceIdentity, value) =>
         buildLocalizationRegistry(repository, sourceIdentity, value, release),
       overlayView,

@@ -2,7 +2,8 @@
 // snapshots for the life of the process: the repository directory, and the public repository with
 // its metadata snapshot. A service is created over any release object, so tests can build their own.
 import { constants as bufferConstants } from "node:buffer";
-import { gunzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { gunzip, gunzipSync, type InputType, type ZlibOptions } from "node:zlib";
 import { deepFreeze, installDigestProvider, sha256BytesHex, type JsonValue } from "../core/canonical-json.js";
 import {
   DIRECTORY_MAX_GZIP_BYTES,
@@ -67,23 +68,39 @@ function pinnedCompressedBytes(blob: string, pin: BlobPin, message: string): Buf
 const ZLIB_SMALLEST_PIECE = 16 * 1024;
 const ZLIB_LARGEST_PIECE = 16 * 1024 * 1024;
 
-/** Decompresses in one pass, never past the pinned length, and compares length and digest. */
-function pinnedJsonBytes(compressed: Buffer, pin: BlobPin, message: string): Buffer {
+/** The decompression options for a pinned length, or the given failure for a length no buffer holds. */
+function pinnedGunzipOptions(pin: BlobPin, message: string): ZlibOptions {
   const bound = pin.jsonBytes;
   if (!Number.isSafeInteger(bound) || bound < 1 || bound > bufferConstants.MAX_LENGTH)
     throw new Error(message);
-  let json: Buffer;
-  try {
-    // one output piece of the pinned length: no 16 KiB pieces to copy together afterwards
-    const chunkSize = Math.min(Math.max(bound, ZLIB_SMALLEST_PIECE), ZLIB_LARGEST_PIECE);
-    json = gunzipSync(compressed, { maxOutputLength: bound, chunkSize });
-  } catch (error) {
-    if ((error as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE") throw new Error(message);
-    throw error;
-  }
-  if (json.length !== bound || sha256BytesHex(json) !== pin.jsonSha256) throw new Error(message);
+  // one output piece of the pinned length: no 16 KiB pieces to copy together afterwards
+  const chunkSize = Math.min(Math.max(bound, ZLIB_SMALLEST_PIECE), ZLIB_LARGEST_PIECE);
+  return { maxOutputLength: bound, chunkSize };
+}
+
+/** A decompression that would pass the pinned length as the given failure; any other as it is. */
+function pinnedGunzipFailure(error: unknown, message: string): unknown {
+  return (error as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE" ? new Error(message) : error;
+}
+
+function checkedJsonBytes(json: Buffer, pin: BlobPin, message: string): Buffer {
+  if (json.length !== pin.jsonBytes || sha256BytesHex(json) !== pin.jsonSha256) throw new Error(message);
   return json;
 }
+
+/** Decompresses in one pass, never past the pinned length, and compares length and digest. */
+function pinnedJsonBytes(compressed: Buffer, pin: BlobPin, message: string): Buffer {
+  const options = pinnedGunzipOptions(pin, message);
+  let json: Buffer;
+  try {
+    json = gunzipSync(compressed, options);
+  } catch (error) {
+    throw pinnedGunzipFailure(error, message);
+  }
+  return checkedJsonBytes(json, pin, message);
+}
+
+const gunzipOffThread = promisify<InputType, ZlibOptions, Buffer>(gunzip);
 
 /** The JSON bytes of a blob that must match its pin exactly, failing with the given messages. */
 export function decodePinnedBytes(blob: unknown, pin: BlobPin, messages: DecodeMessages): Buffer {
@@ -110,6 +127,25 @@ export function decodeCompleteReaderSnapshot(blob: unknown, pin: BlobPin): unkno
 /** The checked JSON bytes of a complete reader's blob, for a reader that parses them in parts. */
 export function decodeCompleteReaderBytes(blob: unknown, pin: BlobPin): Buffer {
   return decodePinnedBytes(blob, pin, COMPLETE_READER_MESSAGES);
+}
+
+/**
+ * The same checked bytes, with the same checks and messages, decompressed on the thread pool: the
+ * main thread can meanwhile decode something else. The checks before and after run on the caller's
+ * thread.
+ */
+export async function inflateCompleteReaderBytes(blob: unknown, pin: BlobPin): Promise<Buffer> {
+  const messages = COMPLETE_READER_MESSAGES;
+  if (typeof blob !== "string" || blob.length !== pin.base64Characters) throw new Error(messages.encodedSize);
+  const compressed = pinnedCompressedBytes(blob, pin, messages.compressedBytes);
+  const options = pinnedGunzipOptions(pin, messages.canonicalBytes);
+  let json: Buffer;
+  try {
+    json = await gunzipOffThread(compressed, options);
+  } catch (error) {
+    throw pinnedGunzipFailure(error, messages.canonicalBytes);
+  }
+  return checkedJsonBytes(json, pin, messages.canonicalBytes);
 }
 
 function hasMembersInOrder(value: Record<string, unknown>, names: readonly string[]): boolean {

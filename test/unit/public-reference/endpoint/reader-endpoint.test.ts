@@ -129,7 +129,8 @@ describe("transport", () => {
  * presentations, compressions and reads of the Lithuanian projection's blob.
  */
 function countingEndpoint(tiers: readonly Tier[] = [], changes: Partial<KnowledgeRelease> = {}) {
-  const counts = { status: 0, gzip: 0, lithuanianBlob: 0 };
+  // `blobReadsByRepository`: how often the blob had been read at each request for the repository
+  const counts = { status: 0, gzip: 0, lithuanianBlob: 0, blobReadsByRepository: [] as number[] };
   const { completeLithuanianBlob, ...pins } = publicDecodedRelease.release;
   const release = { ...pins, ...changes };
   // the one way to the Lithuanian projection is through its blob: count who reads it
@@ -155,7 +156,10 @@ function countingEndpoint(tiers: readonly Tier[] = [], changes: Partial<Knowledg
   });
   const endpoint = createReaderEndpoint({
     getPublicRepositoryDirectorySnapshot: decoded.getPublicRepositoryDirectorySnapshot,
-    getPublicKnowledgeRepository: decoded.getPublicKnowledgeRepository,
+    getPublicKnowledgeRepository: () => {
+      counts.blobReadsByRepository.push(counts.lithuanianBlob);
+      return decoded.getPublicKnowledgeRepository();
+    },
     universityCountries,
     resolveTierView: createTierChain(tiers),
     localizedSnapshot: () => Promise.resolve(localized),
@@ -220,6 +224,12 @@ describe("languages", () => {
     await viewOf(await endpoint(new Request(`${ENDPOINT}?locale=lt`)));
     await viewOf(await endpoint(new Request(`${ENDPOINT}?locale=lt&record=${firstId}`)));
     assert.equal(counts.lithuanianBlob, 1);
+  });
+
+  test("a first Lithuanian complete view starts on the projection before the repository", async () => {
+    const { endpoint, counts } = countingEndpoint();
+    await viewOf(await endpoint(new Request(`${ENDPOINT}?locale=lt`)));
+    assert.deepEqual(counts.blobReadsByRepository, [1]);
   });
 
   test("every record of the shipped release answers in Lithuanian with a display status", async () => {

@@ -2,7 +2,7 @@
 // through escapes and multi-byte texts; a layout it does not know is parsed whole; and an overlay
 // whose bytes passed their pin but do not parse is refused when its record is bound.
 import assert from "node:assert/strict";
-import test from "node:test";
+import test, { describe } from "node:test";
 import { gunzipSync, gzipSync } from "node:zlib";
 import {
   canonicalJsonText,
@@ -21,8 +21,10 @@ import {
 } from "../../../../app/public-reference/localize/projection-outline.js";
 import type { KnowledgeRepository } from "../../../../app/public-reference/model/repository-model.js";
 import type { KnowledgeRelease } from "../../../../app/public-reference/release/release-pins.js";
+import { COMPLETE_READER_MESSAGES } from "../../../../app/public-reference/release/verified-snapshots.js";
 import { compileRelease } from "../../../../tools/release/build-release.js";
 import { translationSourcesOf } from "../../../../tools/release/translation-sources.js";
+import { changedCharacter } from "../../../support/release-corruption.js";
 import { smallRecord, smallSource } from "../../tools/release/release-fixture.js";
 
 type Json = Record<string, unknown>;
@@ -249,3 +251,72 @@ for (const [name, statements, write, distinct] of idCases) {
     assert.equal(new Set(ids).size === ids.length, distinct);
   });
 }
+
+/** The release with its projection blob behind a getter that counts its reads; `blob` replaces it. */
+function countedRelease(release: KnowledgeRelease) {
+  const reads = { count: 0, blob: release.completeLithuanianBlob };
+  const counted = { ...release };
+  Object.defineProperty(counted, "completeLithuanianBlob", {
+    get: () => {
+      reads.count += 1;
+      return reads.blob;
+    },
+  });
+  return { counted, reads };
+}
+
+describe("a projection decompressed ahead of its read", () => {
+  const release = releaseOf(escapingSource());
+  const plain = createOutlinedLithuanianProjection(release)();
+
+  test("is read from the bytes decompressed ahead: the blob is decoded once", async () => {
+    const { counted, reads } = countedRelease(release);
+    const read = createOutlinedLithuanianProjection(counted);
+    await read.prepare();
+    const projection = read();
+    assert.deepEqual(projection, plain);
+    assert.equal(read(), projection);
+    await read.prepare();
+    assert.equal(reads.count, 1);
+  });
+
+  test("a read that comes first decodes on its own; the late bytes are not kept for it", async () => {
+    const { counted, reads } = countedRelease(release);
+    const read = createOutlinedLithuanianProjection(counted);
+    const preparing = read.prepare();
+    const projection = read();
+    await preparing;
+    assert.equal(read(), projection);
+    assert.deepEqual(projection, plain);
+    assert.equal(reads.count, 2);
+  });
+
+  const pinOf = (r: KnowledgeRelease) => r.localizationReleasePin!.projection;
+  const failures: [
+    string,
+    (r: KnowledgeRelease, reads: { blob: unknown }) => void,
+    keyof typeof COMPLETE_READER_MESSAGES,
+  ][] = [
+    ["one character more", (_r, reads) => void (reads.blob = `${String(reads.blob)}A`), "encodedSize"],
+    [
+      "one character changed",
+      (_r, reads) => void (reads.blob = changedCharacter(String(reads.blob), 30)),
+      "compressedBytes",
+    ],
+    ["another decoded digest", (r) => void (pinOf(r).jsonSha256 = "0".repeat(64)), "canonicalBytes"],
+  ];
+  for (const [name, spoil, kind] of failures) {
+    test(`a blob with ${name} fails the read with the check's message; the next read checks again`, async () => {
+      const spoiled = structuredClone(release);
+      const { counted, reads } = countedRelease(spoiled);
+      const good = { blob: reads.blob, pin: { ...pinOf(spoiled) } };
+      spoil(spoiled, reads);
+      const read = createOutlinedLithuanianProjection(counted);
+      await read.prepare();
+      assert.throws(read, { message: COMPLETE_READER_MESSAGES[kind] });
+      reads.blob = good.blob;
+      Object.assign(pinOf(spoiled), good.pin);
+      assert.deepEqual(read(), plain);
+    });
+  }
+});

@@ -9,8 +9,10 @@ import type { BlobPin, KnowledgeRelease } from "../../../../app/public-reference
 import {
   createDirectoryComponent,
   createDecodedRelease,
+  decodeCompleteReaderBytes,
   decodeCompleteReaderSnapshot,
   decodeVerifiedSnapshot,
+  inflateCompleteReaderBytes,
 } from "../../../../app/public-reference/release/verified-snapshots.js";
 import { compileRelease, encodeBlob } from "../../../../tools/release/build-release.js";
 
@@ -376,6 +378,24 @@ for (const [decoderName, decode, table] of decoders) {
       assert.throws(() => decode(changedBlob, changedPin), { message: table[kind] });
     });
   }
+}
+
+// decompressing on the thread pool changes where the work runs, never what passes or fails
+test("inflateCompleteReaderBytes gives the bytes decodeCompleteReaderBytes gives", async () => {
+  const { blob, pin } = encodeBlob({ b: [1, 2], a: "ž".repeat(40_000) });
+  assert.deepEqual(await inflateCompleteReaderBytes(blob, pin), decodeCompleteReaderBytes(blob, pin));
+});
+for (const [name, change, kind] of decoderCases) {
+  test(`inflateCompleteReaderBytes: ${name}`, async () => {
+    const { blob, pin } = encodeBlob({ records: ["a", "b", "c"], note: "x".repeat(200) });
+    const [changedBlob, changedPin] = change(blob, pin);
+    assert.throws(() => decodeCompleteReaderBytes(changedBlob, changedPin), {
+      message: messages.complete[kind],
+    });
+    await assert.rejects(inflateCompleteReaderBytes(changedBlob, changedPin), {
+      message: messages.complete[kind],
+    });
+  });
 }
 
 const inventory = "Public snapshot inventory differs from its compiler proof.";
