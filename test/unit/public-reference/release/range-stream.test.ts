@@ -80,6 +80,16 @@ test("pairs handed out before the end do not save a stream whose digest is wrong
   assert.ok(received.length > 0, "some pairs were handed out first");
 });
 
+test("a sequence its consumer leaves early performs no final check", async () => {
+  const wrongDigest = { ...built.pin, jsonSha256: "0".repeat(64) };
+  const sequence = streamVerifiedRanges(built.blob, wrongDigest, built.ranges);
+  for await (const [id] of sequence) {
+    assert.equal(id, "v0");
+    break;
+  }
+  assert.deepEqual(await sequence.next(), { done: true, value: undefined });
+});
+
 test("range bytes held to the end of the stream are still the bytes of their values", async () => {
   // many values to an output piece, so that most ranges are read in place and some across pieces
   const many = Array.from({ length: 4000 }, (_, index) => ({
