@@ -426,6 +426,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
   // plain counted loops over the bits of the matches: the innermost work of a search
   for (let slot = 0; slot < length; slot += 1) {
     const matched = matches[slot] as number;
+    if (matched === 0) continue; // most slots of a rare query
     let word = matched & (named[slot] as number);
     named[slot] = word;
     const plain = matched & ~word;
@@ -568,10 +569,12 @@ export function searchPages(
   const only = searched.length === 1 ? searched[0] : undefined;
   if (only !== undefined) {
     const { bestNumbers, bestScores } = only.index.scratch;
+    // made at its length, the answer is not grown and copied hit by hit
+    const kept = new Array<SearchHit>(only.kept);
     for (let at = 0; at < only.kept; at += 1) {
-      results.push(hit(only.index, bestNumbers[at] as number, bestScores[at] as number));
+      kept[at] = hit(only.index, bestNumbers[at] as number, bestScores[at] as number);
     }
-    return { total, results };
+    return { total, results: kept };
   }
   while (results.length < RESULT_LIMIT) {
     let from: (typeof searched)[number] | undefined;
