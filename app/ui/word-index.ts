@@ -154,10 +154,74 @@ class Occurrences {
   }
 }
 
+/** FNV-1a over the code units of `text` from `start` up to `end`. */
+function hashOf(text: string, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let at = start; at < end; at += 1) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  return hash;
+}
+
+/**
+ * The distinct words by number, found from their place in a text without cutting them out: a
+ * build looks up millions of words, and a `Map` would need each one as a string of its own.
+ * Open addressing on a hash of the units; a word is compared unit by unit only when the hashes
+ * agree.
+ */
+class WordNumbers {
+  readonly words: string[] = [];
+  /** per slot, the hash of its word and the word's number + 1 (0: an empty slot), side by side */
+  private slots = new Int32Array(2 * 4096);
+
+  /** The number of the word that is `text` from `start` up to `end`, -1 for none. */
+  find(text: string, start: number, end: number, hash: number): number {
+    const { slots, words } = this;
+    const mask = (slots.length >>> 1) - 1;
+    const length = end - start;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = slots[2 * slot + 1] as number;
+      if (held === 0) return -1;
+      if (slots[2 * slot] !== hash) continue;
+      const word = words[held - 1] as string;
+      if (word.length !== length) continue;
+      let unit = 0;
+      while (unit < length && word.charCodeAt(unit) === text.charCodeAt(start + unit)) unit += 1;
+      if (unit === length) return held - 1;
+    }
+  }
+
+  /** Numbers a word not yet held: `text` from `start` up to `end`. */
+  add(text: string, start: number, end: number, hash: number): number {
+    const number = this.words.length;
+    this.words.push(start === 0 && end === text.length ? text : text.slice(start, end));
+    // at most half the slots are taken, so a probe soon meets an empty one
+    if (2 * this.words.length > this.slots.length >>> 1) this.grow();
+    this.place(hash, number);
+    return number;
+  }
+
+  private place(hash: number, number: number): void {
+    const { slots } = this;
+    const mask = (slots.length >>> 1) - 1;
+    let slot = hash & mask;
+    while (slots[2 * slot + 1] !== 0) slot = (slot + 1) & mask;
+    slots[2 * slot] = hash;
+    slots[2 * slot + 1] = number + 1;
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    this.slots = new Int32Array(2 * old.length);
+    for (let slot = 0; slot < old.length; slot += 2) {
+      const held = old[slot + 1] as number;
+      if (held !== 0) this.place(old[slot] as number, held - 1);
+    }
+  }
+}
+
 /** Collects texts one after another (numbered from 0, ascending) into a `WordIndex`. */
 export class WordIndexBuilder {
-  private readonly numbers = new Map<string, number>();
-  private readonly words: string[] = [];
+  private readonly numbers = new WordNumbers();
+  private readonly words = this.numbers.words;
   /** per word, the last text it was seen in */
   private readonly lastText: number[] = [];
   // one per word and text it occurs in
@@ -172,7 +236,7 @@ export class WordIndexBuilder {
 
   /** The number of a word added so far, -1 for none. */
   wordNumber(word: string): number {
-    return this.numbers.get(word) ?? -1;
+    return this.numbers.find(word, 0, word.length, hashOf(word, 0, word.length));
   }
 
   /** Adds the words of `text` under the number `textNumber`, which never goes down between calls. */
@@ -185,14 +249,12 @@ export class WordIndexBuilder {
       if (start === length) break;
       end = start + 1;
       while (end < length && !isWhiteSpace(text.charCodeAt(end))) end += 1;
-      const word = text.slice(start, end);
-      let number = this.numbers.get(word);
-      if (number === undefined) {
-        number = this.words.length;
-        this.numbers.set(word, number);
-        this.words.push(word);
+      const hash = hashOf(text, start, end);
+      let number = this.numbers.find(text, start, end, hash);
+      if (number < 0) {
+        number = this.numbers.add(text, start, end, hash);
         this.lastText.push(-1);
-        this.addCore(word);
+        this.addCore(this.words[number] as string);
       } else if (this.lastText[number] === textNumber) continue;
       this.lastText[number] = textNumber;
       this.occurrences.push(number, textNumber, start);

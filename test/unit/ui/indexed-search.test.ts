@@ -55,6 +55,9 @@ const ODD_PAGES: [SearchPage, string | undefined][] = [
   [{ path: "/odd/other", title: "Deutsch", locale: "de", kind: "article" }, "Straße Über"],
   [{ path: "/odd/title", title: "Photosynthesis", locale: "en", kind: "article" }, "light into sugar"],
   [{ path: "/odd/blank", title: " photosynthesis", locale: "en", kind: "topic" }, "a title after a blank"],
+  // two words of one hash as the index build files words
+  [{ path: "/odd/hash-one", title: "Same hash", locale: "en", kind: "topic" }, "yaczf once"],
+  [{ path: "/odd/hash-other", title: "Same hash again", locale: "en", kind: "topic" }, "glbpp twice glbpp"],
   // a title's first word ends at white space beyond ASCII
   [{ path: "/odd/wide", title: "Saulėtekis\u00a0ir\u2003vakaras", locale: "lt", kind: "article" }, "rytas"],
   // the first word sorts right after the words that begin with the second
@@ -241,6 +244,8 @@ const KINDS: [string, QueryKind][] = [
         "photo",
         "zzyzxa",
         "zzyzx",
+        "yaczf",
+        "glbpp",
         "saulėtekis",
         "saulete",
         "saulėtekis ir vakaras",
