@@ -189,6 +189,50 @@ describe("library views", () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
+  // Just above the narrow layout the sidebar still takes its full width, so the view is at its
+  // narrowest there: the top bar, the hero and the statistics must still fit inside the window.
+  for (const language of ["en", "lt"]) {
+    for (const width of [900, 850, 800, 761]) {
+      test(`at ${width} pixels (${language}) nothing is pushed out of sight`, async () => {
+        const { page } = ui;
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.selectOption("#language", language);
+        await until(page, `document.documentElement.lang === "${language}"`);
+        for (const hash of ["#home", "#progress"]) {
+          await go(page, hash);
+          await page.setViewportSize({ width, height: 800 });
+          const faults = await js<string[]>(
+            page,
+            `(() => {
+              const faults = [];
+              const scroller = document.scrollingElement;
+              if (scroller.scrollWidth > innerWidth) faults.push("the window scrolls sideways");
+              const menu = document.getElementById("menu-button").getBoundingClientRect();
+              if (menu.right > innerWidth) faults.push("the menu button is out of the window");
+              for (const title of document.querySelectorAll(".hero-title")) {
+                if (title.scrollWidth > title.clientWidth) faults.push("the hero heading overflows");
+              }
+              for (const stat of document.querySelectorAll(".stat")) {
+                const box = stat.getBoundingClientRect();
+                for (const part of stat.children) {
+                  const r = part.getBoundingClientRect();
+                  if (r.right > box.right || part.scrollWidth > part.clientWidth) {
+                    faults.push("a statistic overflows: " + part.textContent);
+                  }
+                }
+              }
+              return faults;
+            })()`,
+          );
+          assert.deepEqual(faults, [], `${hash} at ${width}`);
+        }
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.selectOption("#language", "en");
+        await until(page, `document.documentElement.lang === "en"`);
+      });
+    }
+  }
+
   test("Ctrl+K focuses the search box and selects its text", async () => {
     const { page } = ui;
     await go(page, "#home");
