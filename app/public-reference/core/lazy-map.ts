@@ -1,8 +1,10 @@
 // A read-only map over keys known up front whose values are computed on first lookup and kept.
 // It answers every question a Map answers, in the keys' order; iterating computes every value.
 
+/** A set given as `keys` is kept as it is, not copied: the caller must not change it afterwards. */
 export function createLazyMap<K, V>(keys: Iterable<K>, compute: (key: K) => V): ReadonlyMap<K, V> {
-  const known = new Set(keys);
+  // several lazy maps over the same keys share one set: hashing thousands of keys twice showed
+  const known: ReadonlySet<K> = keys instanceof Set ? (keys as ReadonlySet<K>) : new Set(keys);
   const values = new Map<K, V>();
   const valueOf = (key: K): V => {
     if (values.has(key)) return values.get(key) as V;

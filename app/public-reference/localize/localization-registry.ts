@@ -183,17 +183,19 @@ export function buildLocalizationRegistry(
   }
 
   const ids = members.completeRecordIds;
+  // each overlay under its record id: a repeated id leaves fewer entries than overlays
+  const byId = new Map<unknown, OverlayParts>();
+  for (const entry of entries) if (entry !== undefined) byId.set(entry.members.recordId, entry);
   if (
     !Array.isArray(ids) ||
     !entries.every((entry) => entry !== undefined) ||
-    new Set(entries.map((entry) => entry.members.recordId)).size !== releaseRecords ||
+    byId.size !== releaseRecords ||
     ids.length !== entries.length ||
     !entries.every((entry, index) => entry.members.recordId === ids[index]) ||
     entries.reduce<number>((sum, entry) => sum + entry.targetCount, 0) !== releaseTargets
   ) {
     fail(REGISTRY_MESSAGES.membership);
   }
-  const byId = new Map<string, OverlayParts>();
   for (const entry of entries) {
     const overlay = entry.members;
     const required = overlay.required;
@@ -211,7 +213,6 @@ export function buildLocalizationRegistry(
     ) {
       fail(REGISTRY_MESSAGES.partial);
     }
-    byId.set(overlay.recordId as string, entry);
   }
 
   // keys in the order in which ids first occur; a later record of the same id takes the entry
@@ -252,12 +253,13 @@ export function buildLocalizationRegistry(
   // pays for the records it shows, not for all of them. Any other repository is bound at once, as it
   // stands now.
   const frozen = Object.isFrozen(repository) && Object.isFrozen(repository.records);
+  const keys: ReadonlySet<string> = new Set(recordsById.keys());
   const sourceBindings = frozen
-    ? createLazyMap(recordsById.keys(), bindingOf)
-    : new Map([...recordsById.keys()].map((id) => [id, bindingOf(id)]));
+    ? createLazyMap(keys, bindingOf)
+    : new Map([...keys].map((id) => [id, bindingOf(id)]));
   const byRecord = frozen
-    ? createLazyMap(recordsById.keys(), localizationOf)
-    : new Map([...recordsById.keys()].map((id) => [id, localizationOf(id)]));
+    ? createLazyMap(keys, localizationOf)
+    : new Map([...keys].map((id) => [id, localizationOf(id)]));
   return {
     repository,
     sourceIdentity,
