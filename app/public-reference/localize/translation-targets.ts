@@ -59,15 +59,17 @@ const UNSAFE_SEGMENTS: ReadonlySet<string> = new Set(["__proto__", "constructor"
 
 /** A member name as a pointer segment: "~" first, so an escaped "/" is not escaped twice. */
 export function escapePointerSegment(name: string): string {
+  // most names hold neither: they are their own segment
+  if (!name.includes("~") && !name.includes("/")) return name;
   return name.replaceAll("~", "~0").replaceAll("/", "~1");
 }
 
 /** The segments of a pointer after its leading "/", each unescaped ("~1" before "~0"). */
 export function pointerSegments(pointer: string): string[] {
-  return pointer
-    .slice(1)
-    .split("/")
-    .map((segment) => segment.replaceAll("~1", "/").replaceAll("~0", "~"));
+  const segments = pointer.slice(1).split("/");
+  // a pointer without "~" has no escape to undo
+  if (!pointer.includes("~")) return segments;
+  return segments.map((segment) => segment.replaceAll("~1", "/").replaceAll("~0", "~"));
 }
 
 /** A pointer that starts with "/" and cannot reach an object's prototype machinery. */
