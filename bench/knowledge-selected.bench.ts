@@ -1,11 +1,9 @@
 // The selected tier on a large synthetic canonical snapshot: a listing and a named record with an
 // empty cache, against one streaming gunzip with SHA-256 of the same blob (target at most 1.5x) and
 // against the complete view's cold cost for the same state. Prints medians and ratios. The machine
-// may be shared: each tier run is paired with a baseline run just before it, so that both see the
-// same load, and the ratio is that of their medians.
-import { createHash } from "node:crypto";
+// may be shared: each tier run is paired with a run of each baseline inflater just before it, so
+// that all see the same load; the ratio is against the faster baseline's median.
 import { performance } from "node:perf_hooks";
-import { Gunzip } from "fflate";
 import { createReleaseViews, type ReleaseViews } from "../app/public-reference/localize/release-views.js";
 import { readRepositoryState, type ReaderState } from "../app/public-reference/model/reader-state.js";
 import type { KnowledgeRelease } from "../app/public-reference/release/release-pins.js";
@@ -13,6 +11,7 @@ import { createSelectedTier } from "../app/public-reference/tiers/selected-tier.
 import { compileRelease } from "../tools/release/build-release.js";
 import { syntheticKnowledgeRepository } from "../tools/synthetic/knowledge-repository.js";
 import { syntheticTranslations } from "../tools/synthetic/knowledge-translations.js";
+import { STREAMING_DIGESTS } from "./streaming-digest.js";
 import { median } from "./timing.js";
 
 const TARGET_RATIO = 1.5;
@@ -35,24 +34,14 @@ console.log(
   `canonical snapshot: ${(pin.jsonBytes / 1048576).toFixed(1)} MiB of JSON, ${(pin.gzipBytes / 1048576).toFixed(1)} MiB of gzip`,
 );
 
-function streamingBaseline(): void {
-  const bytes = Buffer.from(release.canonicalSnapshotBlob, "base64");
-  createHash("sha256").update(bytes).digest("hex");
-  const digest = createHash("sha256");
-  const decoder = new Gunzip((piece) => digest.update(piece));
-  for (let at = 0; at < bytes.length; at += 8192)
-    decoder.push(bytes.subarray(at, at + 8192), at + 8192 >= bytes.length);
-  digest.digest("hex");
-}
-
 // the tier answers asynchronously: its time runs until the answer is there
 const timed = async (run: () => unknown): Promise<number> => {
   const start = performance.now();
   await run();
   return performance.now() - start;
 };
-// one unmeasured run, so that the decoder's code is as warm for the first baseline as for the tier
-streamingBaseline();
+// one unmeasured run each, so that the decoders' code is as warm for the first baseline as for the tier
+for (const [, digest] of STREAMING_DIGESTS) await digest(release.canonicalSnapshotBlob);
 
 const states = [
   ["listing", "view=records&q=energy"],
@@ -67,25 +56,40 @@ const states = [
 async function freshRuns(
   query: string,
   prepare: (views: ReleaseViews, state: ReaderState) => () => unknown,
-): Promise<{ baseline: number[]; run: number[] }> {
+): Promise<Runs> {
   const prepared = Array.from({ length: RUNS }, () => {
     const views = createReleaseViews(release);
     const directory = views.decoded.getPublicRepositoryDirectorySnapshot();
     return prepare(views, readRepositoryState(new URLSearchParams(query), directory, []));
   });
   (globalThis as { gc?: () => void }).gc?.();
-  const baseline: number[] = [];
+  const baselines = STREAMING_DIGESTS.map((): number[] => []);
   const run: number[] = [];
   for (const measured of prepared) {
-    baseline.push(await timed(streamingBaseline));
+    for (const [index, [, digest]] of STREAMING_DIGESTS.entries())
+      baselines[index]?.push(await timed(() => digest(release.canonicalSnapshotBlob)));
     run.push(await timed(measured));
   }
-  return { baseline, run };
+  return { baselines, run };
+}
+
+interface Runs {
+  baselines: number[][];
+  run: number[];
+}
+
+/** The faster baseline's name and median. */
+function floor(runs: Runs | undefined): { name: string; time: number } {
+  const medians = STREAMING_DIGESTS.map(([name], index) => ({
+    name,
+    time: median(runs?.baselines[index] ?? []),
+  }));
+  return medians.reduce((best, next) => (next.time < best.time ? next : best));
 }
 
 // every selected-tier run comes before any complete view is built, so that no run collects the
 // decoded repository a complete view leaves behind
-const selected: { baseline: number[]; run: number[] }[] = [];
+const selected: Runs[] = [];
 for (const [, query] of states) {
   selected.push(
     await freshRuns(query, (views, state) => {
@@ -100,15 +104,19 @@ for (const [, query] of states) {
     }),
   );
 }
-const complete: { baseline: number[]; run: number[] }[] = [];
+const complete: Runs[] = [];
 for (const [, query] of states)
   complete.push(await freshRuns(query, (views, state) => () => views.view(state, "en")));
 states.forEach(([name], index) => {
-  const stream = median(selected[index]?.baseline ?? []);
+  const stream = floor(selected[index]);
   const tier = median(selected[index]?.run ?? []);
   const whole = median(complete[index]?.run ?? []);
+  const others = STREAMING_DIGESTS.map(
+    ([other], at) => `${other} ${ms(median(selected[index]?.baselines[at] ?? []))}`,
+  );
   console.log(
-    `${name.padEnd(13)} selected tier ${ms(tier)}, stream ${ms(stream)} (${(tier / stream).toFixed(2)}x the stream, target <= ${TARGET_RATIO}x), ` +
+    `${name.padEnd(13)} selected tier ${ms(tier)}, stream ${ms(stream.time)} with ${stream.name} [${others.join(", ")}] ` +
+      `(${(tier / stream.time).toFixed(2)}x the stream, target <= ${TARGET_RATIO}x), ` +
       `complete view cold ${ms(whole)} (${(tier / whole).toFixed(2)}x of it)`,
   );
 });
