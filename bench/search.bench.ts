@@ -47,10 +47,12 @@ function gc(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
+/** The memory an index holds: the JavaScript heap and the typed arrays' buffers outside it. */
 function heapUsed(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  const { heapUsed: heap, arrayBuffers } = process.memoryUsage();
+  return heap + arrayBuffers;
 }
 
 function words(text: string): string[] {
@@ -348,7 +350,7 @@ for (const size of SIZES) {
     const named =
       list.reduce((sum, [query, language]) => sum + engine.search(query, language), 0) / list.length;
     console.log(
-      `  ${engine.name.padEnd(10)} build ${ms(engine.buildMs)}, heap ${mb(engine.heapBytes)}, ` +
+      `  ${engine.name.padEnd(10)} build ${ms(engine.buildMs)}, heap with buffers ${mb(engine.heapBytes)}, ` +
         `query p50 ${ms(latency.p50)}, p95 ${ms(latency.p95)}; pages a query ${named.toFixed(0)} ` +
         `(${engine.answer})`,
     );
