@@ -73,8 +73,10 @@ function pinnedGunzipOptions(pin: BlobPin, message: string): ZlibOptions {
   const bound = pin.jsonBytes;
   if (!Number.isSafeInteger(bound) || bound < 1 || bound > bufferConstants.MAX_LENGTH)
     throw new Error(message);
-  // one output piece of the pinned length: no 16 KiB pieces to copy together afterwards
-  const chunkSize = Math.min(Math.max(bound, ZLIB_SMALLEST_PIECE), ZLIB_LARGEST_PIECE);
+  // One output piece for the whole text: no 16 KiB pieces to copy together afterwards. It is a byte
+  // longer than the pinned length because zlib follows a piece that the output fills exactly with
+  // a second, empty piece of the same size, which took as long again as the decompression.
+  const chunkSize = Math.min(Math.max(bound + 1, ZLIB_SMALLEST_PIECE), ZLIB_LARGEST_PIECE);
   return { maxOutputLength: bound, chunkSize };
 }
 
