@@ -159,6 +159,26 @@ describe("reader pane", () => {
     assert.deepEqual((await storedProgress(page))?.completed, {});
   });
 
+  test("in a narrow window save and mark-read show their glyphs and keep their names", async () => {
+    const { page } = ui;
+    await openLesson(page);
+    await page.setViewportSize({ width: 1000, height: 800 });
+    try {
+      for (const id of ["bookmark", "mark-read"]) {
+        const label = await page.locator(`#${id} .tool-label`).boundingBox();
+        assert.ok((label?.width ?? 0) <= 1, `${id}: the label is out of sight`);
+      }
+      // the names a screen reader announces are the words, not the glyphs alone
+      assert.equal(await page.getByRole("button", { name: "☆ Save", exact: true }).count(), 1);
+      assert.equal(await page.getByRole("button", { name: "✓ Mark as read", exact: true }).count(), 1);
+      await page.click("#bookmark");
+      assert.equal(await page.getByRole("button", { name: "★ Saved", exact: true }).count(), 1);
+      await page.click("#bookmark");
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   test("the online button opens the page on the website without query or fragment", async () => {
     const { page, app } = ui;
     await openLesson(page, `${ENERGY}?step=2#kinetic`);
