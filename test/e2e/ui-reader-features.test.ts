@@ -149,6 +149,33 @@ describe("reader features", { timeout: 180_000 }, () => {
     await until(page, `document.documentElement.lang === "en"`);
   });
 
+  test("each reading setting's choice shows whole, in both languages", async () => {
+    const { page } = ui;
+    for (const language of ["en", "lt"]) {
+      await page.selectOption("#language", language);
+      await until(page, `document.documentElement.lang === ${JSON.stringify(language)}`);
+      await open(page, FORCES);
+      await page.click("#reader-settings-button");
+      // a copy of each list, free to take the width of its longest choice, beside the original
+      const cut = await js<string[]>(
+        page,
+        `[...document.querySelectorAll("#reader-settings select")].flatMap((select) => {
+          const copy = select.cloneNode(true);
+          copy.removeAttribute("id");
+          copy.style.cssText = "position: absolute; visibility: hidden; width: auto";
+          select.after(copy);
+          const needed = copy.getBoundingClientRect().width;
+          copy.remove();
+          return select.getBoundingClientRect().width + 0.5 < needed ? [select.id] : [];
+        })`,
+      );
+      assert.deepEqual(cut, [], language);
+      await page.keyboard.press("Escape");
+    }
+    await page.selectOption("#language", "en");
+    await until(page, `document.documentElement.lang === "en"`);
+  });
+
   test("the system's dark setting darkens a lesson unless the reader chose light", async () => {
     const { page } = ui;
     await page.emulateMedia({ colorScheme: "dark" });
