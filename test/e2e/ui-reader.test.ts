@@ -179,6 +179,41 @@ describe("reader pane", () => {
     }
   });
 
+  test("in a very narrow window the toolbar keeps the title and every button in sight", async () => {
+    const { page } = ui;
+    await openLesson(page);
+    try {
+      for (const width of [1280, 900, 800, 640, 520, 440]) {
+        await page.setViewportSize({ width, height: 800 });
+        const faults = await js<string[]>(
+          page,
+          `(() => {
+            const faults = [];
+            const title = document.getElementById("reader-title").getBoundingClientRect();
+            if (title.width < 100) faults.push("the title is " + Math.round(title.width) + " px wide");
+            for (const button of document.querySelectorAll(".reader-actions .tool:not([hidden])")) {
+              const box = button.getBoundingClientRect();
+              if (box.left < 0 || box.right > innerWidth) faults.push(button.id + " is out of the window");
+            }
+            return faults;
+          })()`,
+        );
+        assert.deepEqual(faults, [], `${width}`);
+        // the settings open below the toolbar, however many rows it takes
+        await page.click("#reader-settings-button");
+        const [bar, panel] = await js<[number, number]>(
+          page,
+          `[document.querySelector(".reader-bar").getBoundingClientRect().bottom,
+            document.getElementById("reader-settings").getBoundingClientRect().top]`,
+        );
+        assert.ok(panel >= bar, `${width}: the settings start at ${panel}, above the toolbar's end ${bar}`);
+        await page.keyboard.press("Escape");
+      }
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   test("the online button opens the page on the website without query or fragment", async () => {
     const { page, app } = ui;
     await openLesson(page, `${ENERGY}?step=2#kinetic`);
