@@ -170,39 +170,59 @@ export function pageScript(
     dispatch.call(doc, new Custom(${JSON.stringify(REQUEST_EVENT)}, { detail: stringify({ ...message, id: last }) }));
   });
   if (location.host === "local") {
-    try {
-      const storage = window.localStorage;
-      const proto = Storage.prototype;
-      const set = proto.setItem;
-      const remove = proto.removeItem;
-      const clear = proto.clear;
-      const restore = ${JSON.stringify(restore.entries ?? null)};
-      const run = ${JSON.stringify(restore.run)};
-      if (restore !== null && sessionStorage.getItem("ixo-shell-run") !== run) {
-        for (const [key, value] of Object.entries(restore)) {
-          if (storage.getItem(key) !== value) set.call(storage, key, value);
+    const proto = Storage.prototype;
+    const get = proto.getItem;
+    const set = proto.setItem;
+    const remove = proto.removeItem;
+    const clear = proto.clear;
+    const restore = ${JSON.stringify(restore.entries ?? null)};
+    const run = ${JSON.stringify(restore.run)};
+    // The first use of the storage waits until the browser has opened its database, tens of
+    // milliseconds in a new profile, and the browser starts opening it as the document commits.
+    // So the copy goes back when the page's own scripts may first read it, not here: once
+    // parsing ends (before deferred and module scripts run), or at the first storage call of a
+    // script that runs earlier.
+    let storage;
+    const restored = () => {
+      if (storage !== undefined) return storage;
+      try {
+        storage = window.localStorage;
+        if (restore !== null && get.call(sessionStorage, "ixo-shell-run") !== run) {
+          for (const [key, value] of Object.entries(restore)) {
+            if (get.call(storage, key) !== value) set.call(storage, key, value);
+          }
         }
+        set.call(sessionStorage, "ixo-shell-run", run);
+      } catch {
+        // storage unavailable: the page finds that out itself
+        storage = null;
       }
-      set.call(sessionStorage, "ixo-shell-run", run);
-      const keep = () => {
-        const entries = {};
-        for (let index = 0; index < storage.length; index += 1) {
-          const key = storage.key(index);
-          if (key !== null) entries[key] = storage.getItem(key);
-        }
-        request({ kind: "keep", entries }).catch(() => undefined);
-      };
-      const kept = (original) => function (...args) {
-        const result = original.apply(this, args);
-        if (this === storage) keep();
-        return result;
-      };
-      proto.setItem = kept(set);
-      proto.removeItem = kept(remove);
-      proto.clear = kept(clear);
-    } catch {
-      // storage unavailable: the page finds that out itself
-    }
+      return storage;
+    };
+    doc.addEventListener("readystatechange", () => {
+      if (doc.readyState !== "loading") restored();
+    });
+    const keep = (own) => {
+      const entries = {};
+      for (let index = 0; index < own.length; index += 1) {
+        const key = own.key(index);
+        if (key !== null) entries[key] = get.call(own, key);
+      }
+      request({ kind: "keep", entries }).catch(() => undefined);
+    };
+    const kept = (original) => function (...args) {
+      const own = restored();
+      const result = original.apply(this, args);
+      if (own !== null && this === own) keep(own);
+      return result;
+    };
+    proto.getItem = function (...args) {
+      restored();
+      return get.apply(this, args);
+    };
+    proto.setItem = kept(set);
+    proto.removeItem = kept(remove);
+    proto.clear = kept(clear);
   }
   (${bridgeScript})({
     invoke: (channel, ...args) => request({ kind: "invoke", channel, args }),
