@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 import { buildEdition } from "./edition/build-edition.js";
 import { writeFoundationsDirectory } from "./foundations-directory.js";
 import { buildRelease } from "./release/build-release.js";
-import { importedModules, withPreloads } from "./interface-preloads.js";
+import { bundleModules } from "./interface-bundle.js";
+import { withPreloads } from "./interface-preloads.js";
 import { UNIVERSITY_BATCH_FILES } from "../app/public-reference/directory/shipped-universities.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -28,13 +29,11 @@ async function copyInterfaceFiles(): Promise<void> {
   for (const shared of ["build-settings.js", "progress-record.js"]) {
     await cp(path.join(distApp, shared), path.join(target, shared));
   }
-  // the page asks for all its modules and its catalogue at once, not level by level
+  // the page's script is one file, its modules folded in (the worker still loads its own), and
+  // the page asks for its catalogue at once, beside the script
+  await writeFile(path.join(target, "app.js"), await bundleModules(target, "app.js"));
   const page = path.join(target, "index.html");
-  const modules = await importedModules(target, "app.js");
-  await writeFile(
-    page,
-    withPreloads(await readFile(page, "utf8"), "app.js", modules, ["library/catalog.json"]),
-  );
+  await writeFile(page, withPreloads(await readFile(page, "utf8"), "app.js", [], ["library/catalog.json"]));
 }
 
 async function writeDemoEdition(): Promise<void> {
