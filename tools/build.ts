@@ -9,6 +9,7 @@ import { writeFoundationsDirectory } from "./foundations-directory.js";
 import { buildRelease } from "./release/build-release.js";
 import { bundleModules } from "./interface-bundle.js";
 import { withPreloads } from "./interface-preloads.js";
+import { withInlineStylesheet } from "./interface-stylesheet.js";
 import { UNIVERSITY_BATCH_FILES } from "../app/public-reference/directory/shipped-universities.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -29,11 +30,16 @@ async function copyInterfaceFiles(): Promise<void> {
   for (const shared of ["build-settings.js", "progress-record.js"]) {
     await cp(path.join(distApp, shared), path.join(target, shared));
   }
-  // the page's script is one file, its modules folded in (the worker still loads its own), and
-  // the page asks for its catalogue at once, beside the script
+  // the page's script is one file, its modules folded in (the worker still loads its own), its
+  // stylesheet is in the page, and the page asks for its catalogue at once, beside the script
   await writeFile(path.join(target, "app.js"), await bundleModules(target, "app.js"));
   const page = path.join(target, "index.html");
-  await writeFile(page, withPreloads(await readFile(page, "utf8"), "app.js", [], ["library/catalog.json"]));
+  const styled = withInlineStylesheet(
+    await readFile(page, "utf8"),
+    "styles.css",
+    await readFile(path.join(target, "styles.css"), "utf8"),
+  );
+  await writeFile(page, withPreloads(styled, "app.js", [], ["library/catalog.json"]));
 }
 
 async function writeDemoEdition(): Promise<void> {
