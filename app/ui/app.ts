@@ -1153,11 +1153,14 @@ async function start(): Promise<void> {
     }
     persist();
     route();
+    // the page is drawn from here on, with its first view (index.html keeps it hidden till now)
+    document.body.hidden = false;
     window.ixoAppReady = true;
     if (worker) setTimeout(() => initSearchWorker(worker, catalog), 0);
   } catch (error) {
     console.error("The library could not be opened:", error);
     startFailed = true;
+    document.body.hidden = false;
     currentPage = undefined;
     readerPane.hidden = true;
     viewArea.hidden = false;
