@@ -2,10 +2,11 @@
 // already has. No switch turns WebRTC's UDP off in every Chromium; these preferences do: with no
 // proxy, a page's peer connection gathers no candidate and sends no packet (no STUN to loopback,
 // no mDNS announcement on the network). Spell checking, which would send words to a service or
-// fetch dictionaries, is off too. The reader frame is another site than the interface page
-// around it, so the browser would block its storage as a third party's: one exception lets pages
-// of the edition keep the storage a browser gives a site's own page (Web Storage, caches, indexed
-// databases), partitioned under the interface page as every third-party frame's is.
+// fetch dictionaries, is off too, and so is translation. The reader frame is another site than
+// the interface page around it, so the browser would block its storage as a third party's: one
+// exception lets pages of the edition keep the storage a browser gives a site's own page (Web
+// Storage, caches, indexed databases), partitioned under the interface page as every
+// third-party frame's is.
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -25,6 +26,9 @@ export const FORCED_PREFERENCES: JsonObject = {
   },
   browser: { enable_spellchecking: false },
   spellcheck: { use_spelling_service: false, dictionaries: [] },
+  // the browser offers to translate a page whose language is not the system's, in a bubble over
+  // the window's top bar, and would send the page's text to a translation service to do it
+  translate: { enabled: false },
   profile: {
     content_settings: {
       // "<site asking>,<top-level site>": the reader inside the interface page, and nothing else

@@ -20,7 +20,7 @@ async function withProfile(run: (profile: string) => Promise<void>): Promise<voi
 }
 
 describe("the browser profile's preferences", () => {
-  test("a new profile gets WebRTC's UDP and spell checking off, and storage for the reader frame", () =>
+  test("a new profile gets WebRTC's UDP, spell checking and translation off, and storage for the reader frame", () =>
     withProfile(async (profile) => {
       await writeBrowserPreferences(profile);
       const written = JSON.parse(await readFile(preferencesFile(profile), "utf8")) as Record<string, unknown>;
@@ -36,6 +36,7 @@ describe("the browser profile's preferences", () => {
         webrtc: { ip_handling_policy: "default", other: 1 },
         browser: { window_placement: { left: 10 }, enable_spellchecking: true },
         session: { restore_on_startup: 4 },
+        translate: { enabled: true },
         profile: { content_settings: { exceptions: { cookies: { "http://other,*": { setting: 2 } } } } },
       };
       await writeFile(preferencesFile(profile), JSON.stringify(existing));
@@ -51,6 +52,7 @@ describe("the browser profile's preferences", () => {
         browser: { window_placement: { left: 10 }, enable_spellchecking: false },
         session: { restore_on_startup: 4 },
         spellcheck: { use_spelling_service: false, dictionaries: [] },
+        translate: { enabled: false },
         profile: {
           content_settings: {
             exceptions: {
