@@ -22,6 +22,7 @@ import {
   until,
   type UiApp,
 } from "../support/ui-app.js";
+import { DEMO_LIBRARY } from "../support/reference-page.js";
 
 const FORCES = "/en/lessons/forces-and-motion";
 const ENERGY = "/en/lessons/energy";
@@ -304,4 +305,92 @@ describe("reopening the last page at start", { timeout: 180_000 }, () => {
       await third.close();
     }
   });
+});
+
+// The pages of the demo edition carry the website's own styles, made for a light paper.
+describe("the dark theme over the website's own styles", { timeout: 180_000 }, () => {
+  let ui: UiApp;
+  before(async () => {
+    ui = await openUi({ libraryDir: DEMO_LIBRARY });
+    await ui.page.setViewportSize({ width: 1280, height: 800 });
+  });
+  after(async () => {
+    await ui.close();
+  });
+
+  /** Texts of the frame's page whose contrast with what lies behind them is under 4.5 : 1. */
+  const faintTexts = `(() => {
+    const parse = (colour) => colour.match(/[\\d.]+/g).map(Number);
+    const luminance = ([r, g, b]) => {
+      const linear = (v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const behind = (element) => {
+      for (let at = element; at; at = at.parentElement) {
+        const colour = parse(getComputedStyle(at).backgroundColor);
+        if ((colour[3] ?? 1) > 0.5) return colour;
+      }
+      return [255, 255, 255];
+    };
+    const faint = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!node.textContent.trim() || !element || element.closest("svg")) continue;
+      if (element.getClientRects().length === 0 || getComputedStyle(element).visibility === "hidden") continue;
+      const [a, b] = [luminance(parse(getComputedStyle(element).color)), luminance(behind(element))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 4.5) faint.push(element.tagName.toLowerCase() + ": " + node.textContent.trim().slice(0, 40));
+    }
+    return faint.slice(0, 8);
+  })()`;
+
+  const pages: [string, string][] = [
+    ["a table's headings, exercises and notes", "/lessons/soil-and-its-layers"],
+    ["a lesson told in steps", "/lessons/titration-step-by-step"],
+    ["code", "/lessons/first-steps-in-python"],
+    ["a form", "/lessons/the-engineering-design-process"],
+    ["worked examples with equations", "/lessons/how-stars-shine"],
+    ["a topic overview", "/topics/agriculture"],
+    ["the knowledge reference's status", "/foundations?view=status"],
+  ];
+  for (const [name, target] of pages) {
+    test(`${name}: every text stays readable, chosen dark or dark as the system`, async () => {
+      const { page } = ui;
+      for (const [theme, scheme] of [
+        ["dark", "light"],
+        ["system", "dark"],
+        ["light", "dark"],
+      ] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        try {
+          await open(page, target);
+          await page.click("#reader-settings-button");
+          await page.selectOption("#setting-theme", theme);
+          await page.keyboard.press("Escape");
+          // the page as it opens with the setting, its exercises unfolded
+          const frame = await open(page, target);
+          await frame.waitForFunction(`document.documentElement.dataset.ixoTheme === "${theme}"`);
+          await frame.waitForLoadState("load");
+          // the reference draws its screen once its view has arrived
+          await frame.waitForFunction(
+            `(document.getElementById("foundations")?.getAttribute("data-ready") ?? "view") === "view"`,
+          );
+          await frame.evaluate(
+            `document.querySelectorAll("details").forEach((details) => (details.open = true))`,
+          );
+          assert.deepEqual(
+            await frame.evaluate<string[]>(faintTexts),
+            [],
+            `${theme} under a ${scheme} system`,
+          );
+        } finally {
+          await page.emulateMedia({ colorScheme: "light" });
+        }
+      }
+      await page.click("#reader-settings-button");
+      await page.selectOption("#setting-theme", "system");
+      await page.keyboard.press("Escape");
+    });
+  }
 });
