@@ -233,6 +233,23 @@ describe("library views", () => {
     }
   }
 
+  test("a searched word longer than the line breaks instead of pushing the view out", async () => {
+    const { page } = ui;
+    const query = `https://ixo.example/lessons/${"photosynthesis".repeat(6)}`;
+    for (const width of [1280, 760]) {
+      await page.setViewportSize({ width, height: 800 });
+      await go(page, "#home");
+      await go(page, `#search/${encodeURIComponent(query)}`);
+      const [scrolled, heading] = await js<[boolean, boolean]>(
+        page,
+        `[document.scrollingElement.scrollWidth > innerWidth,
+          (() => { const h = document.querySelector("#view h1"); return h.scrollWidth > h.clientWidth; })()]`,
+      );
+      assert.deepEqual({ scrolled, heading }, { scrolled: false, heading: false }, `${width}`);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
   test("Ctrl+K focuses the search box and selects its text", async () => {
     const { page } = ui;
     await go(page, "#home");
