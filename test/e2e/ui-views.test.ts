@@ -250,6 +250,28 @@ describe("library views", () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
+  test("moving the focus back up never leaves it under the top bar", async () => {
+    const { page } = ui;
+    // low enough for the home view to scroll "View all" up to the top
+    await page.setViewportSize({ width: 1280, height: 400 });
+    await go(page, "#home");
+    // "View all" just under the top bar, the first subject card below it focused
+    await page.evaluate(`(() => {
+      const link = document.querySelector('#view .section-link[href="#library"]');
+      window.scrollTo(0, link.getBoundingClientRect().top + window.scrollY - 20);
+      document.querySelector("#view .subject-card").focus({ preventScroll: true });
+    })()`);
+    await page.keyboard.press("Shift+Tab");
+    const [focused, top, barBottom] = await js<[string, number, number]>(
+      page,
+      `[document.activeElement.getAttribute("href"), document.activeElement.getBoundingClientRect().top,
+        document.querySelector(".topbar").getBoundingClientRect().bottom]`,
+    );
+    assert.equal(focused, "#library");
+    assert.ok(top >= barBottom, `the focused link starts at ${top}, under the top bar's end ${barBottom}`);
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
   test("Ctrl+K focuses the search box and selects its text", async () => {
     const { page } = ui;
     await go(page, "#home");
