@@ -810,7 +810,8 @@ function showFrameMenu(x: number, y: number, link: string, selection: string): v
   }
   items.push(...pageItems());
   const frame = readerFrame.getBoundingClientRect();
-  openMenu(items, frame.left + x, frame.top + y);
+  // closed without a choice, the menu gives the focus back to the frame, and the page its place
+  openMenu(items, frame.left + x, frame.top + y, readerFrame);
 }
 
 function onInterfaceMenu(event: MouseEvent): void {
@@ -831,7 +832,9 @@ function onInterfaceMenu(event: MouseEvent): void {
     }
   }
   if (!readerPane.hidden) items.push(...pageItems());
-  openMenu(items, event.clientX, event.clientY);
+  // a menu asked for from the keyboard gives the focus back to where it was
+  const focused = document.activeElement;
+  openMenu(items, event.clientX, event.clientY, focused instanceof HTMLElement ? focused : undefined);
 }
 
 /** The application menu's items, for the menu button: the window has no menu bar of its own. */

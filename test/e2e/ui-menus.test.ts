@@ -96,6 +96,29 @@ describe("menus", { timeout: 180_000 }, () => {
     await until(page, `document.getElementById("context-menu").hidden`);
   });
 
+  test("Escape from the keyboard's menu gives the focus back, in a lesson and in the interface", async () => {
+    const { page } = ui;
+    await go(page, "#home");
+    await go(page, readHref(LESSON));
+    const frame = await readerFrame(page, LESSON);
+    await frame.focus("text=A lesson of the edition");
+    await page.keyboard.press("Shift+F10");
+    await menuItems(page);
+    await page.keyboard.press("Escape");
+    await until(page, `document.getElementById("context-menu").hidden`);
+    assert.equal(await js(page, "document.activeElement.id"), "reader-frame");
+    // the page goes on from the link the menu was asked for at
+    await page.keyboard.press("Tab");
+    assert.equal(await frame.evaluate("document.activeElement.textContent"), "The same lesson at step 2");
+    await go(page, "#topic/physics");
+    await page.focus("#view .row");
+    await page.keyboard.press("Shift+F10");
+    await menuItems(page);
+    await page.keyboard.press("Escape");
+    await until(page, `document.getElementById("context-menu").hidden`);
+    assert.equal(await js(page, `document.activeElement.classList.contains("row")`), true);
+  });
+
   test("a right click on a reading row in the interface offers its website address", async () => {
     const { page, app } = ui;
     await go(page, "#saved");
