@@ -88,6 +88,7 @@ export interface SelectedTierDependencies {
     repository: KnowledgeRepository,
     state: ReaderState,
     useCaches: boolean,
+    sourceIdentity: string,
   ) => CompleteView;
 }
 
@@ -495,7 +496,13 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
           }),
       ...(international === undefined ? {} : { internationalSources: international }),
     } as unknown as KnowledgeRepository;
-    const view = dependencies.buildCompleteView(small, state, false);
+    // the small repository's own identity would be computed only to be replaced by the release's
+    const view = dependencies.buildCompleteView(
+      small,
+      state,
+      false,
+      release.publicSnapshotPins.sourceIdentity,
+    );
 
     const items = page.items.map((item) => {
       const base = browseItem(item as unknown as KnowledgeRecord);

@@ -56,6 +56,8 @@ export interface CompleteViewBuilder {
     repository: KnowledgeRepository,
     state: ReaderState,
     useCaches?: boolean,
+    /** The repository's source identity, when the caller knows it already. */
+    sourceIdentity?: string,
   ) => CompleteView;
   /** The navigation member of a repository, kept per repository object. */
   readonly navigationProjection: (repository: KnowledgeRepository) => RepositoryDirectory;
@@ -267,6 +269,7 @@ export function createCompleteViewBuilder(dependencies: CompleteViewDependencies
     repository: KnowledgeRepository,
     state: ReaderState,
     useCaches = false,
+    knownIdentity?: string,
   ): CompleteView {
     const key = repositoryStateQuery(state);
     let cache: ViewCache<string, CompleteView> | undefined;
@@ -276,7 +279,7 @@ export function createCompleteViewBuilder(dependencies: CompleteViewDependencies
       if (cached !== undefined) return cached;
     }
     const navigation = useCaches ? navigationProjection(repository) : projectNavigation(repository);
-    const sourceIdentity = sourceIdentityOf(repository, useCaches);
+    const sourceIdentity = knownIdentity ?? sourceIdentityOf(repository, useCaches);
     const record = repository.records.find((candidate) => candidate.id === state.recordId);
     const view = effectiveViewName(state, record !== undefined);
 
