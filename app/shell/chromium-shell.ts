@@ -250,6 +250,8 @@ export class ChromiumShell implements Shell {
   /** The durable copy of the interface's storage as the last run left it. */
   private storageAtStart: StorageEntries | undefined;
   private keepStorage: ((entries: StorageEntries) => Promise<void>) | undefined;
+  /** Starts the navigation guard of the running browser (once); settles once it holds. */
+  private guard: (() => Promise<void>) | undefined;
   /** The main page's main frame, whose navigations the navigation guard decides. */
   private mainFrameId: string | undefined;
   private window: ChromiumWindow | undefined;
@@ -560,6 +562,15 @@ export class ChromiumShell implements Shell {
     this.shellWorld = session.then((own) => installShellWorld(own, "main page", listener, this.inputReport));
     watchOutOfProcessFrames(context, page, listener, this.inputReport);
     this.mainTargetClosed = false;
+    // While the browser holds navigations, every request of every page passes through its main
+    // thread, which start-up keeps busy: the interface's first page loads before the guard holds.
+    // Nothing else runs meanwhile: the reader host is answered only once it holds (see serve),
+    // and it holds from that page's DOMContentLoaded, before anyone can act in the page.
+    const { watching, guard } = this.watchBrowser(context);
+    this.guard = guard;
+    page.once("domcontentloaded", () => {
+      guard().catch(() => undefined);
+    });
     const steps = [
       // the profile starts with every permission refused, also those no list here names;
       // handlers may grant some later
@@ -570,7 +581,7 @@ export class ChromiumShell implements Shell {
         const { targetInfo } = await own.send("Target.getTargetInfo");
         this.mainFrameId = targetInfo.targetId;
       }),
-      this.holdNavigations(context),
+      watching,
     ];
     for (const step of steps) step.catch(() => undefined);
     if (this.quitting) await context.close();
@@ -701,26 +712,32 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * Holds every navigation of every frame and window of the browser (only documents: the other
-   * requests go straight to the listener, or fail to resolve) until the guards have decided.
+   * The browser's own session: it reports the window's page closed, and once `guard` is called
+   * it holds every navigation of every frame and window of the browser (only documents: the
+   * other requests go straight to the listener, or fail to resolve) until the guards decide.
    */
-  private async holdNavigations(context: BrowserContext): Promise<void> {
+  private watchBrowser(context: BrowserContext): { watching: Promise<unknown>; guard: () => Promise<void> } {
     const browser = context.browser();
     if (!browser) throw new Error("The browser has no session of its own.");
-    const session = await browser.newBrowserCDPSession();
-    session.on("Fetch.requestPaused", (event: PausedRequest) => {
-      this.onNavigation(session, event).catch(() => undefined);
+    const session = browser.newBrowserCDPSession().then(async (own) => {
+      own.on("Fetch.requestPaused", (event: PausedRequest) => {
+        this.onNavigation(own, event).catch(() => undefined);
+      });
+      // the browser reports the window's page closed; a browser that dies reports nothing
+      own.on("Target.targetDestroyed", ({ targetId }: { targetId: string }) => {
+        if (targetId === this.mainFrameId && this.browserContext === context) this.mainTargetClosed = true;
+      });
+      await own.send("Target.setDiscoverTargets", { discover: true });
+      return own;
     });
-    // the browser reports the window's page closed; a browser that dies reports nothing
-    session.on("Target.targetDestroyed", ({ targetId }: { targetId: string }) => {
-      if (targetId === this.mainFrameId && this.browserContext === context) this.mainTargetClosed = true;
-    });
-    await Promise.all([
-      session.send("Target.setDiscoverTargets", { discover: true }),
-      session.send("Fetch.enable", {
-        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-      }),
-    ]);
+    let holding: Promise<void> | undefined;
+    const guard = (): Promise<void> =>
+      (holding ??= session.then(async (own) => {
+        await own.send("Fetch.enable", {
+          patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+        });
+      }));
+    return { watching: session, guard };
   }
 
   private async onNavigation(session: CDPSession, event: PausedRequest): Promise<void> {
@@ -766,6 +783,8 @@ export class ChromiumShell implements Shell {
   /** Answers a request that reached the loopback listener, in the browser's form. */
   private async serve(request: LoopbackRequest): Promise<LoopbackAnswer> {
     // the listener took only the app's hosts: the ixo: form is the same host and target
+    // the reader host serves the edition's pages: none of them runs before the guard holds
+    if (request.host === "reader") await this.guard?.();
     const url = `${this.scheme}://${request.host}${request.target}`;
     if (!this.schemeHandler || (this.requestFilter?.({ url }).cancel ?? false)) {
       return { status: 404, headers: { "content-length": "0" }, body: null };

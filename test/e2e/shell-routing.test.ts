@@ -138,3 +138,52 @@ describe("the Chromium shell's request interception", () => {
     assert.ok(handled.every((url) => url.startsWith("ixo://")));
   });
 });
+
+describe("the navigation guard at start-up", () => {
+  test("the reader host is answered only once the guard holds navigations, the window loaded or not", async () => {
+    const profile = await mkdtemp(path.join(os.tmpdir(), "ixo-routing-early-"));
+    const shell = new ChromiumShell({
+      headless: true,
+      userDataDir: profile,
+      dialogs: new DialogDoubles(),
+      openExternal: externalDouble().openExternal,
+    });
+    const filtered: string[] = [];
+    try {
+      await shell.whenReady();
+      shell.handleProtocol("ixo", (request) => Promise.resolve(answer(request)));
+      shell.setRequestFilter(({ url }) => {
+        filtered.push(url);
+        return { cancel: !ALLOWED_PREFIXES.some((prefix) => url.startsWith(prefix)) };
+      });
+      const port = shell.loopbackPort;
+      assert.ok(port !== undefined);
+      // a reader request before the window has loaded anything: once answered, the guard holds
+      const body = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: "127.0.0.1", port, path: "/own.txt", headers: { host: "reader" } }, (response) => {
+            let text = "";
+            response.setEncoding("utf8");
+            response.on("data", (piece: string) => (text += piece));
+            response.on("end", () => resolve(text));
+          })
+          .on("error", reject);
+      });
+      assert.equal(body, "own file of reader");
+      const blank = shell.context?.pages()[0];
+      assert.ok(blank);
+      // held, the navigation is refused by the filter; unheld, it would fail to resolve
+      const failed = blank.waitForEvent(
+        "requestfailed",
+        (request) => request.url() === "https://example.com/after",
+      );
+      await blank.evaluate(`location.href = "https://example.com/after"`);
+      assert.equal((await failed).failure()?.errorText, "net::ERR_BLOCKED_BY_CLIENT");
+      assert.ok(filtered.includes("https://example.com/after"));
+    } finally {
+      shell.quit();
+      await shell.closed;
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
