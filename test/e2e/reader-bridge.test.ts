@@ -187,6 +187,8 @@ describe("page bridge in the reader frame", () => {
     test(`a click on ${name} is reported and kept from the page`, async () => {
       const before = (await receivedBy(page)).length;
       await frame.click(selector);
+      // a link that looks like a file is reported only once the edition has answered for it
+      await page.waitForFunction(`window.received.length > ${before}`);
       await settle(page, frame);
       const received = (await receivedBy(page)).slice(before);
       assert.deepEqual(received, [
