@@ -1,29 +1,5 @@
-// Preload hints for the interface page: every module the entry script imports, however deep,
-// and the catalogue it fetches first. Without them the browser finds each level of imports only
-// once the level above has arrived and been parsed, and the catalogue only after all of them.
-import { readFile } from "node:fs/promises";
-import path from "node:path";
-
-// compiled modules name their imports in this form only: static, relative, with the extension
-const IMPORT = /^(?:import|export)\s[^;]*?\sfrom\s+"(\.\/[\w./-]+\.js)";/gm;
-const BARE_IMPORT = /^import\s+"(\.\/[\w./-]+\.js)";/gm;
-
-/** The modules `entry` (a file in `folder`) imports, directly or not, as paths relative to `folder`. */
-export async function importedModules(folder: string, entry: string): Promise<string[]> {
-  const found = new Set<string>();
-  const visit = async (file: string): Promise<void> => {
-    const text = await readFile(path.join(folder, file), "utf8");
-    for (const match of [...text.matchAll(IMPORT), ...text.matchAll(BARE_IMPORT)]) {
-      const imported = path.posix.normalize(path.posix.join(path.posix.dirname(file), match[1] ?? ""));
-      if (found.has(imported) || imported === entry) continue;
-      found.add(imported);
-      await visit(imported);
-    }
-  };
-  await visit(entry);
-  return [...found].sort();
-}
-
+// Preload hints for the interface page: the catalogue it fetches first, and any module the entry
+// script loads, so that the browser asks for them beside the page rather than after the script.
 /** `html` with preload links for `modules` and `fetches` inserted before the entry script's tag. */
 export function withPreloads(
   html: string,

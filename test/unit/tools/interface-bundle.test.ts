@@ -67,42 +67,13 @@ describe("the interface bundle", () => {
     }
   });
 
-  const refusals: [string, Record<string, string>, RegExp][] = [
-    [
-      "modules that import each other",
-      {
-        "app.js": `import { x } from "./x.js";\n`,
-        "x.js": `import { y } from "./y.js";\nexport const x = 1;\n`,
-        "y.js": `import { x } from "./x.js";\nexport const y = 2;\n`,
-      },
-      /import each other in a loop \(y\.js → x\.js\)/,
-    ],
-    [
-      "a name the other module does not export",
-      { "app.js": `import { missing } from "./x.js";\n`, "x.js": `export const x = 1;\n` },
-      /app\.js imports missing, which \.\/x\.js does not export/,
-    ],
-    [
-      "a default export",
-      { "app.js": `import { x } from "./x.js";\n`, "x.js": `export const x = 1;\nexport default x;\n` },
-      /x\.js has a form .*: export default/,
-    ],
-    [
-      "an import of everything",
-      { "app.js": `import * as x from "./x.js";\n`, "x.js": `export const x = 1;\n` },
-      /app\.js has a form/,
-    ],
-    [
-      "a dynamic import",
-      { "app.js": `const later = () => import("./x.js");\n`, "x.js": `export const x = 1;\n` },
-      /app\.js has a form .*=> import\("\.\/x\.js"\)/,
-    ],
-  ];
-  for (const [name, files, message] of refusals) {
-    test(`stops the build on ${name}`, async () => {
-      const own = await mkdtemp(path.join(folder, "case-"));
-      for (const [file, text] of Object.entries(files)) await writeFile(path.join(own, file), text);
-      await assert.rejects(bundleModules(own, "app.js"), message);
-    });
-  }
+  test("stops the build on a name the other module does not export", async () => {
+    const own = await mkdtemp(path.join(folder, "case-"));
+    await writeFile(path.join(own, "app.js"), `import { missing } from "./x.js";\nconsole.log(missing);\n`);
+    await writeFile(path.join(own, "x.js"), `export const x = 1;\n`);
+    await assert.rejects(
+      bundleModules(own, "app.js"),
+      /No matching export in ".*x\.js" for import "missing"/,
+    );
+  });
 });
