@@ -47,6 +47,7 @@ function freshReader(release: KnowledgeRelease): ReaderEntry {
   return createReaderEndpoint({
     getPublicRepositoryDirectorySnapshot: decoded.getPublicRepositoryDirectorySnapshot,
     getPublicKnowledgeRepository: decoded.getPublicKnowledgeRepository,
+    loadPublicKnowledgeRepository: decoded.loadPublicKnowledgeRepository,
     universityCountries: countries,
     resolveTierView: createTierChain([]),
     localizedSnapshot: () => Promise.resolve(localized),

@@ -9,6 +9,7 @@ import { universityCountries } from "./directory/shipped-universities.js";
 import {
   getPublicKnowledgeRepository,
   getPublicRepositoryDirectorySnapshot,
+  loadPublicKnowledgeRepository,
 } from "./release/public-release.js";
 
 export { hasReaderAssetBinding } from "./release/asset-context.js";
@@ -32,6 +33,7 @@ export const { getCompleteReaderTransport, getKnowledgeReaderTransport } = trans
 export const reader = createReaderEndpoint({
   getPublicRepositoryDirectorySnapshot,
   getPublicKnowledgeRepository,
+  loadPublicKnowledgeRepository,
   universityCountries,
   // cheapest first; a bounded failure that asking again may cure is a 503, any other failure of it
   // is reported once and the next tier answers; a failed status tier leaves the complete view to it

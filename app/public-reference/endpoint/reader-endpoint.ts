@@ -29,6 +29,8 @@ export const READER_REQUEST_MESSAGES = {
 export interface ReaderEndpointDependencies {
   readonly getPublicRepositoryDirectorySnapshot: () => RepositoryNavigation;
   readonly getPublicKnowledgeRepository: () => KnowledgeRepository;
+  /** The same repository, decoded with its digests off the main thread; the call above when absent. */
+  readonly loadPublicKnowledgeRepository?: (decompressOnThreadPool: boolean) => Promise<KnowledgeRepository>;
   readonly universityCountries: () => readonly string[];
   readonly resolveTierView: (state: ReaderState, locale: ReaderLocale) => Promise<TierResolution>;
   readonly localizedSnapshot: () => Promise<LocalizedRepositoryReaderSnapshot>;
@@ -73,9 +75,11 @@ export function createReaderEndpoint(dependencies: ReaderEndpointDependencies): 
     let view = resolved;
     if (view === undefined) {
       const localized = await dependencies.localizedSnapshot();
-      // what the language needs besides the repository proceeds while the repository is decoded here
+      // what the language needs besides the repository proceeds while the repository is decoded,
+      // both decompressed on the thread pool where the dependencies can
       const preparing = localized.prepare?.(locale);
-      const repository = dependencies.getPublicKnowledgeRepository();
+      const load = dependencies.loadPublicKnowledgeRepository;
+      const repository = load === undefined ? dependencies.getPublicKnowledgeRepository() : await load(true);
       if (preparing !== undefined) await preparing;
       view = localized(repository, state, locale, true);
     }

@@ -7,7 +7,7 @@ import type { BlobPin, KnowledgeRelease, LocalizationReleasePin } from "../relea
 import {
   decodeCompleteReaderBytes,
   decodeCompleteReaderSnapshot,
-  inflateCompleteReaderBytes,
+  inflateCompleteReaderBytesPending,
 } from "../release/verified-snapshots.js";
 import { outlineProjection, type ProjectionOutline } from "./projection-outline.js";
 import type { RecordOverlay } from "./translation-targets.js";
@@ -75,8 +75,9 @@ export function createLithuanianProjection(release: KnowledgeRelease): () => Com
 export interface LithuanianProjectionReader {
   (): LithuanianProjection;
   /**
-   * Starts decompressing the blob on the thread pool, so that the next read finds its checked
-   * bytes ready. Never fails: a failure is left to the read, which checks again and reports it.
+   * Decompresses the blob on the thread pool and walks its outline, its digests meanwhile taken
+   * on the thread pool, so that the next read finds both ready and checked. Never fails: a
+   * failure is left to the read, which checks again and reports it.
    */
   readonly prepare: () => Promise<void>;
 }
@@ -100,7 +101,9 @@ function sameBytePin(one: BlobPin, other: BlobPin): boolean {
 export function createOutlinedLithuanianProjection(release: KnowledgeRelease): LithuanianProjectionReader {
   let projection: LithuanianProjection | undefined;
   // bytes decompressed ahead, with a copy of the pin they were checked against; the next read takes them
-  let ahead: { readonly pin: BlobPin; readonly bytes: Buffer } | undefined;
+  let ahead:
+    | { readonly pin: BlobPin; readonly bytes: Buffer; readonly outline: ProjectionOutline | undefined }
+    | undefined;
   let preparing: Promise<void> | undefined;
 
   const read = (): LithuanianProjection => {
@@ -108,12 +111,10 @@ export function createOutlinedLithuanianProjection(release: KnowledgeRelease): L
     const pin = reviewedLocalizationPin(release);
     const taken = ahead;
     ahead = undefined;
-    const bytes =
-      taken !== undefined && sameBytePin(taken.pin, pin.projection)
-        ? taken.bytes
-        : decodeCompleteReaderBytes(release.completeLithuanianBlob, pin.projection);
+    const usable = taken !== undefined && sameBytePin(taken.pin, pin.projection) ? taken : undefined;
+    const bytes = usable?.bytes ?? decodeCompleteReaderBytes(release.completeLithuanianBlob, pin.projection);
     const outlined =
-      outlineProjection(bytes) ??
+      (usable === undefined ? outlineProjection(bytes) : usable.outline) ??
       (deepFreeze(JSON.parse(bytes.toString("utf8"))) as CompleteLithuanianProjection);
     // its bytes were checked against the pin: the registry need not write it out again
     noteParsedText(outlined, pin.projection.jsonSha256);
@@ -126,9 +127,13 @@ export function createOutlinedLithuanianProjection(release: KnowledgeRelease): L
     preparing ??= (async () => {
       try {
         const pin = { ...reviewedLocalizationPin(release).projection };
-        const bytes = await inflateCompleteReaderBytes(release.completeLithuanianBlob, pin);
+        // walked as soon as they are decompressed, while their digests are taken on the thread
+        // pool; neither bytes nor outline are kept unless every check passes
+        const pending = await inflateCompleteReaderBytesPending(release.completeLithuanianBlob, pin);
+        const outline = pending.bytes === undefined ? undefined : outlineProjection(pending.bytes);
+        const bytes = await pending.checked;
         // a read that came first decoded the blob itself
-        if (projection === undefined) ahead = { pin, bytes };
+        if (projection === undefined) ahead = { pin, bytes, outline };
       } catch {
         // the read checks again and fails with the message of the check
       } finally {

@@ -15,6 +15,7 @@ export const {
   publicSnapshotPins,
   getPublicRepositoryDirectorySnapshot,
   getPublicKnowledgeRepository,
+  loadPublicKnowledgeRepository,
   getPublicMetadataSnapshot,
   getPublicCompiledAPIMetadata,
   getPublicCompiledReaderStatus,

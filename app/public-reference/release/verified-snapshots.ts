@@ -2,6 +2,7 @@
 // snapshots for the life of the process: the repository directory, and the public repository with
 // its metadata snapshot. A service is created over any release object, so tests can build their own.
 import { constants as bufferConstants } from "node:buffer";
+import { webcrypto } from "node:crypto";
 import { promisify } from "node:util";
 import { gunzip, gunzipSync, type InputType, type ZlibOptions } from "node:zlib";
 import { deepFreeze, installDigestProvider, sha256BytesHex, type JsonValue } from "../core/canonical-json.js";
@@ -131,23 +132,134 @@ export function decodeCompleteReaderBytes(blob: unknown, pin: BlobPin): Buffer {
   return decodePinnedBytes(blob, pin, COMPLETE_READER_MESSAGES);
 }
 
-/**
- * The same checked bytes, with the same checks and messages, decompressed on the thread pool: the
- * main thread can meanwhile decode something else. The checks before and after run on the caller's
- * thread.
- */
-export async function inflateCompleteReaderBytes(blob: unknown, pin: BlobPin): Promise<Buffer> {
-  const messages = COMPLETE_READER_MESSAGES;
+// --- the same checks with the digests on the thread pool ------------------------------------------
+// WebCrypto digests run as jobs of the thread pool, so the main thread can parse or walk the bytes
+// meanwhile. Every check of the synchronous decoders stays, with the same precedence among their
+// failures: the compressed bytes' message comes before any later one, whatever else failed too.
+// Nothing built from bytes whose checks are pending is given out before they pass.
+
+/** The SHA-256 of bytes in hex, computed on the thread pool (the job copies the bytes first). */
+async function sha256BytesHexOffThread(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest("SHA-256", bytes)).toString("hex");
+}
+
+/** A promise awaited only after others: marked handled now, so its failure waits for that await. */
+function awaitedLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** Whether the gzip bytes are those of the pin; only bytes of the pinned length are digested. */
+function compressedBytesMatch(bytes: Buffer, pin: BlobPin): Promise<boolean> {
+  if (bytes.length !== pin.gzipBytes) return Promise.resolve(false);
+  return awaitedLater(sha256BytesHexOffThread(bytes).then((digest) => digest === pin.gzipSha256));
+}
+
+function jsonBytesMatch(json: Buffer, pin: BlobPin): Promise<boolean> {
+  if (json.length !== pin.jsonBytes) return Promise.resolve(false);
+  return awaitedLater(sha256BytesHexOffThread(json).then((digest) => digest === pin.jsonSha256));
+}
+
+/** The base64 text's gzip bytes, or the encoded-size failure, as the synchronous decoders check it. */
+function encodedBytes(blob: unknown, pin: BlobPin, messages: DecodeMessages): Buffer {
   if (typeof blob !== "string" || blob.length !== pin.base64Characters) throw new Error(messages.encodedSize);
-  const compressed = pinnedCompressedBytes(blob, pin, messages.compressedBytes);
-  const options = pinnedGunzipOptions(pin, messages.canonicalBytes);
-  let json: Buffer;
+  return Buffer.from(blob, "base64");
+}
+
+/** Decompressed bytes whose digests are still being taken. */
+export interface PendingBytes {
+  /** The bytes, not yet known to be the pin's; absent when they could not be decompressed. */
+  readonly bytes: Buffer | undefined;
+  /** The same bytes once every check has passed; otherwise the failure of the first check. */
+  readonly checked: Promise<Buffer>;
+}
+
+/** The checks of decompressed bytes, in the order of precedence of their failures. */
+function pendingBytes(
+  compressedMatch: Promise<boolean>,
+  decompressed: { bytes: Buffer } | { error: unknown },
+  pin: BlobPin,
+  messages: DecodeMessages,
+): PendingBytes {
+  const bytes = "bytes" in decompressed ? decompressed.bytes : undefined;
+  const jsonMatch = bytes === undefined ? Promise.resolve(false) : jsonBytesMatch(bytes, pin);
+  const checked = (async () => {
+    if (!(await compressedMatch)) throw new Error(messages.compressedBytes);
+    if ("error" in decompressed) throw pinnedGunzipFailure(decompressed.error, messages.canonicalBytes);
+    if (!(await jsonMatch)) throw new Error(messages.canonicalBytes);
+    return decompressed.bytes;
+  })();
+  return { bytes, checked: awaitedLater(checked) };
+}
+
+/**
+ * Decompresses a pinned blob at once, on the calling thread, and checks it with its digests on
+ * the thread pool; a text of the wrong size fails at once. Decompression is bounded by the pinned
+ * length, so bytes that are not the pin's cannot make more of it.
+ */
+export function inflatePinnedBytes(blob: unknown, pin: BlobPin, messages: DecodeMessages): PendingBytes {
+  const compressed = encodedBytes(blob, pin, messages);
+  const compressedMatch = compressedBytesMatch(compressed, pin);
+  let decompressed: { bytes: Buffer } | { error: unknown };
   try {
-    json = await gunzipOffThread(compressed, options);
+    decompressed = { bytes: gunzipSync(compressed, pinnedGunzipOptions(pin, messages.canonicalBytes)) };
   } catch (error) {
-    throw pinnedGunzipFailure(error, messages.canonicalBytes);
+    decompressed = { error };
   }
-  return checkedJsonBytes(json, pin, messages.canonicalBytes);
+  return pendingBytes(compressedMatch, decompressed, pin, messages);
+}
+
+/** The same, decompressed on the thread pool too: ready once the bytes are, their checks pending. */
+export async function inflatePinnedBytesOffThread(
+  blob: unknown,
+  pin: BlobPin,
+  messages: DecodeMessages,
+): Promise<PendingBytes> {
+  const compressed = encodedBytes(blob, pin, messages);
+  const compressedMatch = compressedBytesMatch(compressed, pin);
+  let decompressed: { bytes: Buffer } | { error: unknown };
+  try {
+    decompressed = {
+      bytes: await gunzipOffThread(compressed, pinnedGunzipOptions(pin, messages.canonicalBytes)),
+    };
+  } catch (error) {
+    decompressed = { error };
+  }
+  return pendingBytes(compressedMatch, decompressed, pin, messages);
+}
+
+/**
+ * Decodes a pinned blob as `decodePinnedBlob` does, with its digests on the thread pool (and its
+ * decompression too when asked): the text is parsed while its digest is taken, and the value is
+ * given out only once every check has passed. A text that fails to parse fails with its own error
+ * only when its bytes are the pin's.
+ */
+export async function decodePinnedBlobOffThread(
+  blob: unknown,
+  pin: BlobPin,
+  messages: DecodeMessages,
+  decompressOnThreadPool = false,
+): Promise<unknown> {
+  const pending = decompressOnThreadPool
+    ? await inflatePinnedBytesOffThread(blob, pin, messages)
+    : inflatePinnedBytes(blob, pin, messages);
+  let parsed: { value: unknown } | { error: unknown } = { value: undefined };
+  try {
+    if (pending.bytes !== undefined) parsed = { value: JSON.parse(pending.bytes.toString("utf8")) };
+  } catch (error) {
+    parsed = { error };
+  }
+  await pending.checked;
+  if ("error" in parsed) throw parsed.error;
+  return parsed.value;
+}
+
+/**
+ * The complete reader's blob decompressed on the thread pool, its checks still pending: the same
+ * checks and messages as `decodeCompleteReaderBytes`.
+ */
+export function inflateCompleteReaderBytesPending(blob: unknown, pin: BlobPin): Promise<PendingBytes> {
+  return inflatePinnedBytesOffThread(blob, pin, COMPLETE_READER_MESSAGES);
 }
 
 function hasMembersInOrder(value: Record<string, unknown>, names: readonly string[]): boolean {
@@ -291,6 +403,25 @@ export function decodePublicKnowledgeRepository(release: KnowledgeRelease): Know
   return deepFreeze(value as KnowledgeRepository);
 }
 
+/**
+ * The same decoding as `decodePublicKnowledgeRepository`, with the same checks and messages, its
+ * digests taken on the thread pool while the text is parsed.
+ */
+export async function decodePublicKnowledgeRepositoryOffThread(
+  release: KnowledgeRelease,
+  decompressOnThreadPool = false,
+): Promise<KnowledgeRepository> {
+  const pins = release.publicSnapshotPins;
+  const value = await decodePinnedBlobOffThread(
+    release.canonicalSnapshotBlob,
+    pins.canonical,
+    SNAPSHOT_MESSAGES,
+    decompressOnThreadPool,
+  );
+  if (!inventoryHolds(value, pins)) throw new Error(SNAPSHOT_MESSAGES.inventory);
+  return deepFreeze(value as KnowledgeRepository);
+}
+
 /** Decodes the metadata snapshot and checks that it belongs to the pinned source. */
 function decodePublicMetadataSnapshot(release: KnowledgeRelease): PublicMetadataSnapshot {
   const pins = release.publicSnapshotPins;
@@ -328,6 +459,11 @@ export interface PublicRepositoryComponent {
   readonly publicSnapshotPins: PublicSnapshotPins;
   readonly decodeVerifiedSnapshot: (blob: unknown, pin: BlobPin) => unknown;
   readonly getPublicKnowledgeRepository: () => KnowledgeRepository;
+  /**
+   * The same repository object, decoded with its digests on the thread pool; concurrent calls
+   * share one decoding. Only a success is kept, as for the call above.
+   */
+  readonly loadPublicKnowledgeRepository: (decompressOnThreadPool?: boolean) => Promise<KnowledgeRepository>;
   readonly getPublicMetadataSnapshot: (repository: unknown) => PublicMetadataSnapshot | undefined;
   readonly getPublicCompiledAPIMetadata: (repository: unknown) => JsonValue | undefined;
   readonly getPublicCompiledReaderStatus: (repository: unknown) => JsonValue | undefined;
@@ -342,14 +478,33 @@ export function createPublicRepositoryComponent(release: KnowledgeRelease): Publ
   let initialised = false;
   let repository: KnowledgeRepository | undefined;
   let metadata: PublicMetadataSnapshot | undefined;
+  let loading: Promise<KnowledgeRepository> | undefined;
 
-  function publicRepository(): KnowledgeRepository {
+  function initialise(): void {
     if (!initialised) {
       installDigestProvider();
       initialised = true;
     }
+  }
+
+  function publicRepository(): KnowledgeRepository {
+    initialise();
     repository ??= decodePublicKnowledgeRepository(release);
     return repository;
+  }
+
+  function loadPublicKnowledgeRepository(decompressOnThreadPool = false): Promise<KnowledgeRepository> {
+    if (initialised && repository !== undefined) return Promise.resolve(repository);
+    loading ??= (async () => {
+      initialise();
+      const decoded = await decodePublicKnowledgeRepositoryOffThread(release, decompressOnThreadPool);
+      // a synchronous call that finished first has given out its object: that one stays
+      repository ??= decoded;
+      return repository;
+    })().finally(() => {
+      loading = undefined;
+    });
+    return loading;
   }
 
   // only the very public object answers: a copy, however equal, is some other repository
@@ -367,6 +522,7 @@ export function createPublicRepositoryComponent(release: KnowledgeRelease): Publ
     publicSnapshotPins: release.publicSnapshotPins,
     decodeVerifiedSnapshot,
     getPublicKnowledgeRepository: publicRepository,
+    loadPublicKnowledgeRepository,
     getPublicMetadataSnapshot,
     getPublicCompiledAPIMetadata: (candidate) => getPublicMetadataSnapshot(candidate)?.apiMetadata,
     getPublicCompiledReaderStatus: (candidate) => getPublicMetadataSnapshot(candidate)?.readerStatus,

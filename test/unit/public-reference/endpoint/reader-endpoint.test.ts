@@ -128,7 +128,11 @@ describe("transport", () => {
  * The endpoint over a fresh copy of the shipped release (every cache empty), counting status
  * presentations, compressions and reads of the Lithuanian projection's blob.
  */
-function countingEndpoint(tiers: readonly Tier[] = [], changes: Partial<KnowledgeRelease> = {}) {
+function countingEndpoint(
+  tiers: readonly Tier[] = [],
+  changes: Partial<KnowledgeRelease> = {},
+  { loads = true }: { loads?: boolean } = {},
+) {
   // `blobReadsByRepository`: how often the blob had been read at each request for the repository
   const counts = { status: 0, gzip: 0, lithuanianBlob: 0, blobReadsByRepository: [] as number[] };
   const { completeLithuanianBlob, ...pins } = publicDecodedRelease.release;
@@ -160,6 +164,14 @@ function countingEndpoint(tiers: readonly Tier[] = [], changes: Partial<Knowledg
       counts.blobReadsByRepository.push(counts.lithuanianBlob);
       return decoded.getPublicKnowledgeRepository();
     },
+    ...(loads
+      ? {
+          loadPublicKnowledgeRepository: (onThreadPool: boolean) => {
+            counts.blobReadsByRepository.push(counts.lithuanianBlob);
+            return decoded.loadPublicKnowledgeRepository(onThreadPool);
+          },
+        }
+      : {}),
     universityCountries,
     resolveTierView: createTierChain(tiers),
     localizedSnapshot: () => Promise.resolve(localized),
@@ -186,6 +198,33 @@ describe("repeated requests", () => {
       assert.deepEqual([counts.status, counts.gzip], [1, 1]);
     });
   }
+});
+
+describe("the repository loaded off the main thread", () => {
+  for (const query of ["?locale=lt&view=records&page=1", `?locale=lt&record=${firstId}`, "?view=records"]) {
+    test(`answers what the synchronous decoding answers: ${query}`, async () => {
+      const url = ENDPOINT + query;
+      const loaded = await (await countingEndpoint().endpoint(new Request(url))).text();
+      const plain = countingEndpoint([], {}, { loads: false });
+      assert.equal(await (await plain.endpoint(new Request(url))).text(), loaded);
+      assert.deepEqual(plain.counts.blobReadsByRepository, [query.includes("lt") ? 1 : 0]);
+    });
+  }
+
+  test("a repository that fails its check while the projection is prepared answers nothing and keeps nothing", async () => {
+    const good = publicDecodedRelease.release.canonicalSnapshotBlob;
+    const at = 40;
+    const spoiled = good.slice(0, at) + (good[at] === "A" ? "B" : "A") + good.slice(at + 1);
+    const { endpoint, decoded } = countingEndpoint([], { canonicalSnapshotBlob: spoiled });
+    for (let round = 0; round < 2; round += 1) {
+      await assert.rejects(endpoint(new Request(`${ENDPOINT}?locale=lt&view=records`)), {
+        message: "Public snapshot compressed bytes differ from their compiled pin.",
+      });
+    }
+    assert.throws(() => decoded.getPublicKnowledgeRepository(), {
+      message: "Public snapshot compressed bytes differ from their compiled pin.",
+    });
+  });
 });
 
 describe("the navigation repository", () => {

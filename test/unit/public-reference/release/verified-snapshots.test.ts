@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import test from "node:test";
+import { createHash } from "node:crypto";
+import test, { describe } from "node:test";
+import { gzipSync } from "node:zlib";
 import {
   canonicalJsonText,
   DIGEST_PROVIDER_KEY,
@@ -11,8 +13,12 @@ import {
   createDecodedRelease,
   decodeCompleteReaderBytes,
   decodeCompleteReaderSnapshot,
+  decodePinnedBlobOffThread,
   decodeVerifiedSnapshot,
-  inflateCompleteReaderBytes,
+  inflateCompleteReaderBytesPending,
+  inflatePinnedBytes,
+  inflatePinnedBytesOffThread,
+  SNAPSHOT_MESSAGES,
 } from "../../../../app/public-reference/release/verified-snapshots.js";
 import { compileRelease, encodeBlob } from "../../../../tools/release/build-release.js";
 
@@ -380,13 +386,16 @@ for (const [decoderName, decode, table] of decoders) {
   }
 }
 
-// decompressing on the thread pool changes where the work runs, never what passes or fails
-test("inflateCompleteReaderBytes gives the bytes decodeCompleteReaderBytes gives", async () => {
+// decompressing and digesting on the thread pool changes where the work runs, never what passes or fails
+const inflateCompleteReaderBytes = async (blob: unknown, pin: BlobPin) =>
+  (await inflateCompleteReaderBytesPending(blob, pin)).checked;
+
+test("inflateCompleteReaderBytesPending gives the bytes decodeCompleteReaderBytes gives", async () => {
   const { blob, pin } = encodeBlob({ b: [1, 2], a: "ž".repeat(40_000) });
   assert.deepEqual(await inflateCompleteReaderBytes(blob, pin), decodeCompleteReaderBytes(blob, pin));
 });
 for (const [name, change, kind] of decoderCases) {
-  test(`inflateCompleteReaderBytes: ${name}`, async () => {
+  test(`inflateCompleteReaderBytesPending: ${name}`, async () => {
     const { blob, pin } = encodeBlob({ records: ["a", "b", "c"], note: "x".repeat(200) });
     const [changedBlob, changedPin] = change(blob, pin);
     assert.throws(() => decodeCompleteReaderBytes(changedBlob, changedPin), {
@@ -397,6 +406,86 @@ for (const [name, change, kind] of decoderCases) {
     });
   });
 }
+
+const offThreadDecoders = [
+  ["decompressed here", false],
+  ["decompressed on the thread pool", true],
+] as const;
+
+for (const [where, onThreadPool] of offThreadDecoders) {
+  test(`decodePinnedBlobOffThread, ${where}, gives what decodeVerifiedSnapshot gives`, async () => {
+    const { blob, pin } = encodeBlob({ b: [1, 2], a: "ž".repeat(40_000) });
+    const value = await decodePinnedBlobOffThread(blob, pin, SNAPSHOT_MESSAGES, onThreadPool);
+    assert.deepEqual(value, decodeVerifiedSnapshot(blob, pin));
+  });
+  for (const [name, change, kind] of decoderCases) {
+    test(`decodePinnedBlobOffThread, ${where}: ${name}`, async () => {
+      const { blob, pin } = encodeBlob({ records: ["a", "b", "c"], note: "x".repeat(200) });
+      const [changedBlob, changedPin] = change(blob, pin);
+      await assert.rejects(
+        decodePinnedBlobOffThread(changedBlob, changedPin, SNAPSHOT_MESSAGES, onThreadPool),
+        {
+          message: messages.public[kind],
+        },
+      );
+    });
+  }
+}
+
+describe("the pending checks keep the precedence of the synchronous ones", () => {
+  const text = (value: string) => Buffer.from(value, "utf8");
+  /** A blob of arbitrary bytes with a pin that matches them. */
+  const pinned = (json: Buffer) => {
+    const gzip = gzipSync(json);
+    const blob = gzip.toString("base64");
+    return {
+      blob,
+      pin: {
+        base64Characters: blob.length,
+        gzipBytes: gzip.length,
+        gzipSha256: createHash("sha256").update(gzip).digest("hex"),
+        jsonBytes: json.length,
+        jsonSha256: createHash("sha256").update(json).digest("hex"),
+      },
+    };
+  };
+
+  test("bytes that are no JSON fail with the parse's own error only when they are the pin's", async () => {
+    const { blob, pin } = pinned(text("{not json"));
+    assert.throws(() => decodeVerifiedSnapshot(blob, pin), SyntaxError);
+    await assert.rejects(decodePinnedBlobOffThread(blob, pin, SNAPSHOT_MESSAGES), SyntaxError);
+    const other = { ...pin, jsonSha256: "0".repeat(64) };
+    assert.throws(() => decodeVerifiedSnapshot(blob, other), { message: messages.public.canonicalBytes });
+    await assert.rejects(decodePinnedBlobOffThread(blob, other, SNAPSHOT_MESSAGES), {
+      message: messages.public.canonicalBytes,
+    });
+  });
+
+  test("bytes that are no gzip and not the pin's fail with the compressed bytes' message", async () => {
+    const { blob, pin } = pinned(text("[1]"));
+    const garbage = Buffer.from("no gzip at all, and long enough").toString("base64").slice(0, blob.length);
+    const spoiled = garbage.padEnd(blob.length, "A");
+    for (const pending of [
+      inflatePinnedBytes(spoiled, pin, SNAPSHOT_MESSAGES),
+      await inflatePinnedBytesOffThread(spoiled, pin, SNAPSHOT_MESSAGES),
+    ]) {
+      assert.equal(pending.bytes, undefined);
+      await assert.rejects(pending.checked, { message: messages.public.compressedBytes });
+    }
+  });
+
+  test("a decompression past the pinned length fails as the canonical bytes, never past it", async () => {
+    const { blob, pin } = pinned(text(JSON.stringify("x".repeat(5000))));
+    const shorter = { ...pin, jsonBytes: 100 };
+    for (const pending of [
+      inflatePinnedBytes(blob, shorter, SNAPSHOT_MESSAGES),
+      await inflatePinnedBytesOffThread(blob, shorter, SNAPSHOT_MESSAGES),
+    ]) {
+      assert.equal(pending.bytes, undefined);
+      await assert.rejects(pending.checked, { message: messages.public.canonicalBytes });
+    }
+  });
+});
 
 const inventory = "Public snapshot inventory differs from its compiler proof.";
 
@@ -438,7 +527,50 @@ for (const [name, mutate, message] of repositoryCases) {
     mutate(release);
     assert.throws(() => createDecodedRelease(release).getPublicKnowledgeRepository(), { message });
   });
+  for (const onThreadPool of [false, true]) {
+    test(`public repository loaded${onThreadPool ? ", decompressed on the thread pool" : ""}: ${name}`, async () => {
+      const release = freshRelease();
+      mutate(release);
+      await assert.rejects(createDecodedRelease(release).loadPublicKnowledgeRepository(onThreadPool), {
+        message,
+      });
+    });
+  }
 }
+
+describe("the public repository loaded with its digests on the thread pool", () => {
+  test("is the very object the synchronous call gives, frozen, whichever comes first", async () => {
+    const loadedFirst = createDecodedRelease(freshRelease());
+    const [one, two] = await Promise.all([
+      loadedFirst.loadPublicKnowledgeRepository(true),
+      loadedFirst.loadPublicKnowledgeRepository(false),
+    ]);
+    assert.equal(one, two);
+    assert.ok(Object.isFrozen(one.records[0]?.titles));
+    assert.equal(loadedFirst.getPublicKnowledgeRepository(), one);
+    assert.equal(canonicalJsonText(one), canonicalJsonText(source));
+
+    // a synchronous decoding that finishes while a load is pending keeps its own object
+    const service = createDecodedRelease(freshRelease());
+    const loading = service.loadPublicKnowledgeRepository(true);
+    const synchronous = service.getPublicKnowledgeRepository();
+    assert.equal(await loading, synchronous);
+    assert.equal(await service.loadPublicKnowledgeRepository(), synchronous);
+  });
+
+  test("a failed load fills no cache: the next load decodes again", async () => {
+    const release = freshRelease();
+    const good = release.canonicalSnapshotBlob;
+    release.canonicalSnapshotBlob = changedCharacter(good, 12);
+    const service = createDecodedRelease(release);
+    await assert.rejects(service.loadPublicKnowledgeRepository(true), {
+      message: messages.public.compressedBytes,
+    });
+    release.canonicalSnapshotBlob = good;
+    const repository = await service.loadPublicKnowledgeRepository(true);
+    assert.equal(service.getPublicKnowledgeRepository(), repository);
+  });
+});
 
 test("the public repository is decoded once, frozen, and known only by identity", () => {
   const service = createDecodedRelease(freshRelease({ prepared: true }));
