@@ -5,9 +5,11 @@
 import type { SearchTextEntry } from "../catalogue.js";
 import {
   WordIndexBuilder,
+  placeFirsts,
+  textsAndFirsts,
+  type LaterPlaces,
   setLength,
   suffixesBeginning,
-  textsAndFirsts,
   textsContaining,
   type SuffixRange,
   type WordIndex,
@@ -64,6 +66,10 @@ interface LanguageIndex {
     readonly named: Uint32Array;
     /** where the first token occurs in each full text; for the best, -1 where it does not */
     readonly firsts: Int32Array;
+    /** the entries whose `firsts` the first token's postings wrote, one bit per entry */
+    readonly placed: Uint32Array;
+    /** the best in ascending numbers; while they are placed, those holding the first token in their full text */
+    readonly placing: Int32Array;
     readonly scores: Int32Array;
     /** per score, the matches that have it; all 0 between searches */
     readonly counts: Int32Array;
@@ -261,6 +267,8 @@ export function buildSearchIndex(
         matches: new Uint32Array(setLength(entries.length)),
         named: new Uint32Array(setLength(entries.length)),
         firsts: new Int32Array(entries.length),
+        placed: new Uint32Array(setLength(entries.length)),
+        placing: new Int32Array(RESULT_LIMIT),
         scores: new Int32Array(entries.length),
         counts: new Int32Array(MAX_SCORE + 1),
         bestNumbers: new Int32Array(RESULT_LIMIT),
@@ -385,7 +393,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
   matches.fill(0xffffffff);
   named.fill(0);
   let distinct = 0;
-  let placed = false;
+  let later: LaterPlaces | undefined;
   for (const [number, token] of tokens.entries()) {
     const earlier = tokens.indexOf(token);
     if (earlier < number) {
@@ -398,10 +406,8 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     const found = sets.subarray(base, base + size);
     found.fill(0);
     if (number > 0) textsContaining(index.words, token, found);
-    else {
-      // where the first token occurs in each full text, for the snippets, from the same postings
-      placed = textsAndFirsts(index.words, token, found, entries.length, scratch.firsts);
-    }
+    // where the first token occurs in each full text, for the snippets, from the postings read
+    else later = textsAndFirsts(index.words, token, found, scratch.firsts, scratch.placed);
     let any = 0;
     for (let slot = 0; slot < length; slot += 1) {
       const inTitleOrSummary = (found[titleSets + slot] as number) | (found[summaries + slot] as number);
@@ -479,7 +485,7 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     }
     kept += count;
   }
-  const { bestNumbers, bestScores } = scratch;
+  const { bestNumbers, bestScores, placing } = scratch;
   // matches scored alike that fall below the cut are not looked at one by one
   const plainKept = plainScore >= cut ? 0xffffffff : 0;
   const plainArticlesKept = plainArticleScore >= cut;
@@ -504,28 +510,39 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
       counts[score] = at + 1;
       bestNumbers[at] = number;
       bestScores[at] = score;
+      // the best in ascending numbers too, as snippets are placed
+      placing[done] = number;
       done += 1;
     }
   }
   counts.fill(0, 0, highest + 1);
-  placeFirstToken(index, tokens[0] as string, placed, kept);
+  placeFirstToken(index, tokens[0] as string, later, kept);
   return { total, kept };
 }
 
 /**
  * Where the first token occurs in the full text of each of the best `kept` entries, in the
  * scratch's `firsts`: -1 where it does not, so that no snippet is looked for. The vocabulary has
- * placed it when `placed`; otherwise it is found in each text.
+ * placed it, or does so now for the words it left `later`; without them it is found in each text.
  */
-function placeFirstToken(index: LanguageIndex, token: string, placed: boolean, kept: number): void {
+function placeFirstToken(
+  index: LanguageIndex,
+  token: string,
+  later: LaterPlaces | undefined,
+  kept: number,
+): void {
   const { entries, scratch } = index;
-  const { sets, firsts, bestNumbers } = scratch;
+  const { sets, firsts, placing } = scratch;
+  let held = 0;
   for (let at = 0; at < kept; at += 1) {
-    const number = bestNumbers[at] as number;
+    const number = placing[at] as number;
     // the first token's sets come first in `sets`, its full texts first of all
-    const held = ((sets[number >>> 5] as number) & (1 << (number & 31))) !== 0;
-    if (!held) firsts[number] = -1;
-    else if (!placed) firsts[number] = (entries[number] as IndexedPage).full.indexOf(token);
+    if (((sets[number >>> 5] as number) & (1 << (number & 31))) === 0) firsts[number] = -1;
+    else if (later === undefined) firsts[number] = (entries[number] as IndexedPage).full.indexOf(token);
+    else placing[(held += 1) - 1] = number;
+  }
+  if (held > 0 && later !== undefined && later.words.length > 0) {
+    placeFirsts(later, placing.subarray(0, held), firsts);
   }
 }
 

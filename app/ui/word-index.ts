@@ -782,44 +782,86 @@ function coresHolding(
   return { cores, offsets };
 }
 
+/** The words (or cores) holding a piece whose positions `textsAndFirsts` left for `placeFirsts`. */
+export interface LaterPlaces {
+  readonly postings: Postings;
+  readonly words: number[];
+  /** where the piece lies in each of those words */
+  readonly offsets: number[];
+  /** the texts whose positions were written, one bit per text */
+  readonly placed: Uint32Array;
+}
+
 /**
- * `textsContaining`, and also where `piece` first occurs in each text below `placed` that holds
- * it: written into `firsts` by text number for the texts that hold it, where `into` must hold no
- * text below `placed` at the call. Returns false, having written no position, when the piece is
- * shorter than `GRAM` units or so many suffixes begin with it that finding it in the few texts
- * shown is cheaper. Every posting of the words holding the piece is read once, for both.
+ * `textsContaining`, and also where `piece` first occurs in each text below `placed.length * 32`
+ * that holds it: written into `firsts` by text number, where `into` must hold no text at the
+ * call. Returns undefined, having written no position, when the piece is shorter than `GRAM`
+ * units or so many suffixes begin with it that finding it in the few texts shown is cheaper.
+ * The postings of a word that few texts hold are read once, for both; a word that many texts
+ * hold adds its set instead, and is left for `placeFirsts`, which reads only the postings near
+ * the texts shown.
  */
 export function textsAndFirsts(
   index: WordIndex,
   piece: string,
   into: Uint32Array,
-  placed: number,
   firsts: Int32Array,
-): boolean {
+  placed: Uint32Array,
+): LaterPlaces | undefined {
   if (piece.length < GRAM) {
     textsContaining(index, piece, into);
-    return false;
+    return undefined;
   }
   const [from, to] = suffixRange(index, piece);
   if (to - from > PLACED_WORDS) {
     textsContaining(index, piece, into);
-    return false;
+    return undefined;
   }
+  let postings: Postings = index;
+  let words: number[] = [];
+  let offsets: number[] = [];
   if (inCore(piece)) {
-    const { cores, offsets } = coresHolding(index, piece, from, to);
-    for (let at = 0; at < cores.length; at += 1) {
-      addTextsAndFirsts(into, placed, firsts, index.cores, cores[at] as number, offsets[at] as number);
+    ({ cores: words, offsets } = coresHolding(index, piece, from, to));
+    postings = index.cores;
+  } else {
+    const { units, suffixes, suffixWords, suffixOffsets } = index;
+    const checked = piece.length > SORTED_UNITS;
+    for (let at = from; at < to; at += 1) {
+      if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
+      // a word holding the piece twice has two suffixes here; the lower position wins
+      words.push(suffixWords[at] as number);
+      offsets.push(suffixOffsets[at] as number);
     }
-    return true;
   }
-  const { units, suffixes, suffixWords, suffixOffsets } = index;
-  const checked = piece.length > SORTED_UNITS;
-  for (let at = from; at < to; at += 1) {
-    if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
-    // a word holding the piece twice has two suffixes here; the lower position wins
-    addTextsAndFirsts(into, placed, firsts, index, suffixWords[at] as number, suffixOffsets[at] as number);
+  const later: LaterPlaces = { postings, words: [], offsets: [], placed };
+  const below = placed.length * 32;
+  for (let at = 0; at < words.length; at += 1) {
+    const word = words[at] as number;
+    // reading all the postings of a word that many texts hold costs more than its set and finding
+    // the few texts shown among them
+    if (postings.wordTexts.has(word)) {
+      later.words.push(word);
+      later.offsets.push(offsets[at] as number);
+    } else addTextsAndFirsts(into, below, firsts, postings, word, offsets[at] as number);
   }
-  return true;
+  placed.set(into.subarray(0, placed.length));
+  for (const word of later.words) addWordTexts(into, word, postings);
+  return later;
+}
+
+/**
+ * Where the piece of `later` first occurs in each of the texts `wanted` (ascending, each holding
+ * it), completing what `textsAndFirsts` wrote into `firsts`.
+ */
+export function placeFirsts(later: LaterPlaces, wanted: Int32Array, firsts: Int32Array): void {
+  const { postings, words, offsets, placed } = later;
+  for (let at = 0; at < wanted.length; at += 1) {
+    const text = wanted[at] as number;
+    if (((placed[text >>> 5] as number) & (1 << (text & 31))) === 0) firsts[text] = 0x7fffffff;
+  }
+  for (let at = 0; at < words.length; at += 1) {
+    lowerFirsts(postings, words[at] as number, offsets[at] as number, wanted, firsts);
+  }
 }
 
 /**
@@ -846,4 +888,51 @@ function addTextsAndFirsts(
     const position = (positions[posting] as number) + offset;
     if ((held & bit) === 0 || position < (firsts[text] as number)) firsts[text] = position;
   }
+}
+
+/**
+ * Lowers `firsts` of the texts `wanted` (ascending) that one word (or core) holds to where the
+ * piece `offset` units into it occurs: both ascending lists are walked together, and whichever
+ * lags skips ahead by galloping, so a long list meets a short one in a few steps.
+ */
+function lowerFirsts(
+  { starts, texts, firsts: positions }: Postings,
+  word: number,
+  offset: number,
+  wanted: Int32Array,
+  firsts: Int32Array,
+): void {
+  const end = starts[word + 1] as number;
+  let posting = starts[word] as number;
+  let next = 0;
+  while (posting < end && next < wanted.length) {
+    const text = texts[posting] as number;
+    const want = wanted[next] as number;
+    if (text < want) posting = seek(texts, posting, end, want);
+    else if (text > want) next = seek(wanted, next, wanted.length, text);
+    else {
+      const position = (positions[posting] as number) + offset;
+      if (position < (firsts[text] as number)) firsts[text] = position;
+      posting += 1;
+      next += 1;
+    }
+  }
+}
+
+/** The first place after `low` (whose number is below `value`) up to `end` of an ascending list whose number is at least `value`. */
+function seek(list: Int32Array, low: number, end: number, value: number): number {
+  let step = 1;
+  while (low + step < end && (list[low + step] as number) < value) {
+    low += step;
+    step *= 2;
+  }
+  // the place lies after `low`, at `low + step` at the latest
+  let high = Math.min(low + step, end);
+  low += 1;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((list[middle] as number) < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
