@@ -360,6 +360,9 @@ function folded(page: SearchPage): { title: string; summary: string } {
   return fields;
 }
 
+// what a token in the summary adds to a score
+const SUMMARY_SCORE = 5;
+
 // above any score: 10 tokens of at most 100 + 5 + 1, and 2 for an article
 const MAX_SCORE = TOKEN_LIMIT * 106 + 2;
 
@@ -426,21 +429,42 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
   const plainArticleScore = tokens.length + 2;
   const beginnings: (SuffixRange | null | undefined)[] = [];
   const { scores, counts } = scratch;
+  // With one token, a match holding it in its summary and not in its title scores 5, 1 more with
+  // it in the full text and 2 more for an article: such matches are counted from their bits too.
+  // The most common words stand in many summaries; titles are few.
+  const single = tokens.length === 1;
   // scores above this were never counted: the counts are cleared up to it again at the end
-  let highest = plainArticleScore;
+  let highest = single ? SUMMARY_SCORE + 3 : plainArticleScore;
   let total = 0;
+  // the counts of the scores told from bits, kept apart until the end so that slots do not wait
+  // on each other's writes
+  let plainCount = 0;
+  let plainArticleCount = 0;
+  let summaryCount = 0;
+  let summaryFullCount = 0;
+  let summaryArticleCount = 0;
+  let summaryBothCount = 0;
   // plain counted loops over the bits of the matches: the innermost work of a search
   for (let slot = 0; slot < length; slot += 1) {
     const matched = matches[slot] as number;
     if (matched === 0) continue; // most slots of a rare query
     let word = matched & (named[slot] as number);
-    named[slot] = word;
     const plain = matched & ~word;
     const articles = articleSet[slot] as number;
-    const plainArticles = bitCount(plain & articles);
-    counts[plainArticleScore] = (counts[plainArticleScore] as number) + plainArticles;
-    counts[plainScore] = (counts[plainScore] as number) + bitCount(plain) - plainArticles;
+    plainCount += bitCount(plain);
+    plainArticleCount += bitCount(plain & articles);
     total += bitCount(matched);
+    if (single) {
+      const summaryOnly = word & ~(sets[titleSets + slot] as number);
+      word ^= summaryOnly;
+      const full = sets[slot] as number;
+      summaryCount += bitCount(summaryOnly);
+      summaryFullCount += bitCount(summaryOnly & full);
+      summaryArticleCount += bitCount(summaryOnly & articles);
+      summaryBothCount += bitCount(summaryOnly & full & articles);
+    }
+    // the matches scored one by one
+    named[slot] = word;
     while (word !== 0) {
       const bit = word & -word;
       word ^= bit;
@@ -461,13 +485,27 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
           }
           score += !begins ? 20 : titleLengths[number] === text.length ? 100 : 40;
         }
-        if (((sets[at + summaries] as number) & bit) !== 0) score += 5;
+        if (((sets[at + summaries] as number) & bit) !== 0) score += SUMMARY_SCORE;
         if (((sets[at] as number) & bit) !== 0) score += 1;
       }
       scores[number] = score;
       counts[score] = (counts[score] as number) + 1;
       if (score > highest) highest = score;
     }
+  }
+  counts[plainArticleScore] = (counts[plainArticleScore] as number) + plainArticleCount;
+  counts[plainScore] = (counts[plainScore] as number) + plainCount - plainArticleCount;
+  if (single) {
+    counts[SUMMARY_SCORE + 3] = (counts[SUMMARY_SCORE + 3] as number) + summaryBothCount;
+    counts[SUMMARY_SCORE + 2] =
+      (counts[SUMMARY_SCORE + 2] as number) + summaryArticleCount - summaryBothCount;
+    counts[SUMMARY_SCORE + 1] = (counts[SUMMARY_SCORE + 1] as number) + summaryFullCount - summaryBothCount;
+    counts[SUMMARY_SCORE] =
+      (counts[SUMMARY_SCORE] as number) +
+      summaryCount -
+      summaryFullCount -
+      summaryArticleCount +
+      summaryBothCount;
   }
   // The lowest score among the best and how many of the best have it; then, in the place of each
   // score kept, where its first match goes.
@@ -489,11 +527,15 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
   // matches scored alike that fall below the cut are not looked at one by one
   const plainKept = plainScore >= cut ? 0xffffffff : 0;
   const plainArticlesKept = plainArticleScore >= cut;
+  const summariesKept = single && SUMMARY_SCORE + 3 >= cut;
   let done = 0;
   for (let slot = 0; slot < length && done < kept; slot += 1) {
+    const matched = matches[slot] as number;
     const scored = named[slot] as number;
-    const articles = plainArticlesKept ? (articleSet[slot] as number) : 0;
-    let word = (matches[slot] as number) & (scored | articles | plainKept);
+    const articles = articleSet[slot] as number;
+    // with one token, the matches holding it in their summary and not in their title
+    const summaryOnly = summariesKept ? matched & (sets[summaries + slot] as number) & ~scored : 0;
+    let word = matched & (scored | summaryOnly | (plainArticlesKept ? articles : 0) | plainKept);
     while (word !== 0 && done < kept) {
       const bit = word & -word;
       word ^= bit;
@@ -501,9 +543,8 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
       const score =
         (scored & bit) !== 0
           ? (scores[number] as number)
-          : ((articleSet[slot] as number) & bit) !== 0
-            ? plainArticleScore
-            : plainScore;
+          : ((articles & bit) !== 0 ? 2 : 0) +
+            ((summaryOnly & bit) !== 0 ? SUMMARY_SCORE + ((sets[slot] as number) & bit ? 1 : 0) : plainScore);
       if (score < cut || (score === cut && atCut === 0)) continue;
       if (score === cut) atCut -= 1;
       const at = counts[score] as number;

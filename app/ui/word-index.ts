@@ -891,48 +891,29 @@ function addTextsAndFirsts(
 }
 
 /**
- * Lowers `firsts` of the texts `wanted` (ascending) that one word (or core) holds to where the
- * piece `offset` units into it occurs: both ascending lists are walked together, and whichever
- * lags skips ahead by galloping, so a long list meets a short one in a few steps.
+ * Lowers `firsts` of the texts `wanted` (ascending) that one word (or core) with a set of texts
+ * holds to where the piece `offset` units into it occurs. A text's posting is found by counting
+ * the texts of the set below it, a word of bits at a time, so the postings are not searched.
  */
 function lowerFirsts(
-  { starts, texts, firsts: positions }: Postings,
+  { starts, firsts: positions, wordTexts }: Postings,
   word: number,
   offset: number,
   wanted: Int32Array,
   firsts: Int32Array,
 ): void {
-  const end = starts[word + 1] as number;
+  const bits = wordTexts.get(word) as Uint32Array;
+  // the posting of the first text of the set at `slot` or after
   let posting = starts[word] as number;
-  let next = 0;
-  while (posting < end && next < wanted.length) {
-    const text = texts[posting] as number;
-    const want = wanted[next] as number;
-    if (text < want) posting = seek(texts, posting, end, want);
-    else if (text > want) next = seek(wanted, next, wanted.length, text);
-    else {
-      const position = (positions[posting] as number) + offset;
-      if (position < (firsts[text] as number)) firsts[text] = position;
-      posting += 1;
-      next += 1;
-    }
+  let slot = 0;
+  for (let next = 0; next < wanted.length; next += 1) {
+    const text = wanted[next] as number;
+    const at = text >>> 5;
+    for (; slot < at; slot += 1) posting += bitCount(bits[slot] as number);
+    const held = bits[at] as number;
+    const bit = 1 << (text & 31);
+    if ((held & bit) === 0) continue;
+    const position = (positions[posting + bitCount(held & (bit - 1))] as number) + offset;
+    if (position < (firsts[text] as number)) firsts[text] = position;
   }
-}
-
-/** The first place after `low` (whose number is below `value`) up to `end` of an ascending list whose number is at least `value`. */
-function seek(list: Int32Array, low: number, end: number, value: number): number {
-  let step = 1;
-  while (low + step < end && (list[low + step] as number) < value) {
-    low += step;
-    step *= 2;
-  }
-  // the place lies after `low`, at `low + step` at the latest
-  let high = Math.min(low + step, end);
-  low += 1;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if ((list[middle] as number) < value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
