@@ -3,7 +3,8 @@
 // http://local and http://reader, two names that resolve to the shell's loopback listener and
 // nothing else: every other name, IP literals included, fails to resolve, and no proxy is asked.
 // Each request that reaches the listener is mapped to its ixo: form, put to the request filter
-// and answered by the scheme handler, its body streamed. Navigations of every frame and window
+// and answered by the scheme handler, its body streamed; only the blank page the window opens on
+// is the shell's own (first-page.ts). Navigations of every frame and window
 // are held first, for the navigation guard, the new-window rule and the request filter.
 import { randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
@@ -12,6 +13,7 @@ import path from "node:path";
 import type { BrowserContext, BrowserType, CDPSession, Page } from "playwright-core";
 import { parseAccelerator, type Accelerator } from "./accelerators.js";
 import { findBrowser } from "./browser-discovery.js";
+import { FIRST_PAGE_PATH, firstPageAnswer } from "./first-page.js";
 import { writeBrowserPreferences } from "./browser-preferences.js";
 import { ChromiumWindow } from "./chromium-window.js";
 import { systemDialogs } from "./dialogs.js";
@@ -159,15 +161,19 @@ export function browserLaunchOptions(options: {
   flags?: readonly string[];
   /** the title of the window before its page has one */
   title?: string;
+  /** the page the window opens on; by default a dark blank page */
+  firstPage?: string;
 }): LaunchPersistentContextOptions {
   // Chromium refuses its renderer sandbox to root; everyone else keeps it
   const runsAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
   // The window is an application window (no tabs, no address bar), opened on a dark blank page
   // in place of the about:blank tab that playwright would open; a headless one too, so that it
   // runs as the visible one does (a tabbed window also loads its address bar's pop-up pages).
-  const blank = `data:text/html,<meta name="color-scheme" content="dark"><title>${encodeURIComponent(
-    options.title ?? "",
-  )}</title>`;
+  const blank =
+    options.firstPage ??
+    `data:text/html,<meta name="color-scheme" content="dark"><title>${encodeURIComponent(
+      options.title ?? "",
+    )}</title>`;
   return {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -510,6 +516,8 @@ export class ChromiumShell implements Shell {
         executablePath: start.executablePath,
         headless: this.options.headless === true,
         title: this.name,
+        // the shell's own first page, on the interface's site (see first-page.ts)
+        firstPage: `${BROWSER_SCHEME}://local${FIRST_PAGE_PATH}`,
         flags: [
           ...this.browserFlags,
           ...hostFlags(loopback.port),
@@ -782,6 +790,13 @@ export class ChromiumShell implements Shell {
 
   /** Answers a request that reached the loopback listener, in the browser's form. */
   private async serve(request: LoopbackRequest): Promise<LoopbackAnswer> {
+    if (
+      request.host === "local" &&
+      request.target === FIRST_PAGE_PATH &&
+      (request.method === "GET" || request.method === "HEAD")
+    ) {
+      return firstPageAnswer(this.name, request.method);
+    }
     // the listener took only the app's hosts: the ixo: form is the same host and target
     // the reader host serves the edition's pages: none of them runs before the guard holds
     if (request.host === "reader") await this.guard?.();
