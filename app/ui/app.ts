@@ -146,6 +146,8 @@ const platform = platformName(
   (navigator as { userAgentData?: { platform?: string } }).userAgentData?.platform ?? navigator.platform,
 );
 const isMac = platform === "MACOS";
+// the stylesheet's font stacks differ by platform; set before the first view is laid out
+document.documentElement.dataset["platform"] = platform.toLowerCase();
 
 function context(loaded: Library): ViewContext {
   return { library: loaded, state, platform };
