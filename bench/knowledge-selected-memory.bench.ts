@@ -35,6 +35,7 @@ try {
     const { readRepositoryState } = await import(${JSON.stringify(pathToFileURL(path.join(here, "../app/public-reference/model/reader-state.js")).href)});
     const { createSelectedTier } = await import(${JSON.stringify(pathToFileURL(path.join(here, "../app/public-reference/tiers/selected-tier.js")).href)});
     const { STREAMING_DIGESTS } = await import(${JSON.stringify(pathToFileURL(path.join(here, "streaming-digest.js")).href)});
+    const { startRangeInflaters } = await import(${JSON.stringify(pathToFileURL(path.join(here, "../app/public-reference/release/range-inflater.js")).href)});
     const { writeSync } = await import("node:fs");
     const release = readKnowledgeRelease(new URL(${JSON.stringify(pathToFileURL(folder + path.sep).href)}));
     const views = createReleaseViews(release);
@@ -53,10 +54,19 @@ try {
     const which = process.argv.at(-1);
     for (const [name, digest] of STREAMING_DIGESTS)
       if (which === name) await measure(name, () => digest(release.canonicalSnapshotBlob));
-    if (which === "selected") await measure("selected", () => tier.getPublicSelectedReaderSnapshot(state, "en"));
+    if (which === "selected") {
+      // the tier's inflater thread is started once per process, before the call: a fixed cost
+      globalThis.gc(); globalThis.gc();
+      const before = process.memoryUsage().rss;
+      await startRangeInflaters(1);
+      globalThis.gc(); globalThis.gc();
+      writeSync(1, "@@thread " + (process.memoryUsage().rss - before) + "\\n");
+      await measure("selected", () => tier.getPublicSelectedReaderSnapshot(state, "en"));
+    }
   `;
   // each call in a process of its own: a second call would find the pages the first one touched
-  const figures = new Map<string, { heap: number; rss: number }>();
+  const figures = new Map<string, { heap: number; rss: number; threadHeap: number }>();
+  let threadRss = 0;
   for (const which of [...STREAMING_DIGESTS.map(([name]) => name), "selected"]) {
     const child = spawnSync(
       process.execPath,
@@ -64,19 +74,41 @@ try {
       { encoding: "utf8", cwd: here, maxBuffer: 64 * 1048576 },
     );
     if (child.status !== 0) throw new Error(child.stderr);
-    let current: { name: string; base: number; peak: number } | undefined;
+    let current: { name: string; base: number; peak: number; threadPeak: number } | undefined;
+    // each isolate logs its own collections ("[pid:0xisolate] ..."): the forced ones just before
+    // "@@begin" are the main isolate's; any other is an inflater thread's, whose growth over its
+    // heap before the call is the call's as well
+    let lastIsolate = "";
+    let mainIsolate = "";
+    const threadHeap = new Map<string, number>();
     for (const line of child.stdout.split("\n")) {
       const begin = /^@@begin (\S+) (\d+)/.exec(line);
       const end = /^@@end (\S+) (\d+) (-?\d+)/.exec(line);
+      const thread = /^@@thread (-?\d+)/.exec(line);
       // "... Scavenge 12.3 (15.0) -> 10.1 (16.0) MB, ...": the heap in use after the collection
-      const collection = /: [\w-]+(?: \([^)]*\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/.exec(line);
-      if (begin !== null) current = { name: begin[1] ?? "", base: Number(begin[2]), peak: Number(begin[2]) };
-      else if (collection !== null && current !== undefined)
-        current.peak = Math.max(current.peak, Number(collection[1]) * 1048576);
-      else if (end !== null && current !== undefined) {
+      const collection =
+        /^\[\d+:(0x[\da-f]+)\].*: [\w-]+(?: \([^)]*\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/.exec(
+          line,
+        );
+      if (thread !== null) threadRss = Number(thread[1]);
+      else if (begin !== null) {
+        mainIsolate = lastIsolate;
+        current = { name: begin[1] ?? "", base: Number(begin[2]), peak: Number(begin[2]), threadPeak: 0 };
+      } else if (collection !== null) {
+        const [, isolate = "", after = "0"] = collection;
+        lastIsolate = isolate;
+        const heap = Number(after) * 1048576;
+        if (current === undefined) threadHeap.set(isolate, heap);
+        else if (isolate === mainIsolate) current.peak = Math.max(current.peak, heap);
+        else current.threadPeak = Math.max(current.threadPeak, heap - (threadHeap.get(isolate) ?? heap));
+      } else if (end !== null && current !== undefined) {
         // what is still held at the end (the answer and its cache entry) counts as well
         current.peak = Math.max(current.peak, Number(end[2]));
-        figures.set(current.name, { heap: current.peak - current.base, rss: Number(end[3]) });
+        figures.set(current.name, {
+          heap: current.peak - current.base + current.threadPeak,
+          rss: Number(end[3]),
+          threadHeap: current.threadPeak,
+        });
         current = undefined;
       }
     }
@@ -96,8 +128,11 @@ try {
   );
   console.log(
     `streaming gunzip + SHA-256 (${each.join("; ")}): the lesser live heap peak +${mib(stream.heap)} MiB, RSS +${mib(stream.rss)} MiB; ` +
-      `selected-tier miss: live heap peak +${mib(selected.heap)} MiB, RSS +${mib(selected.rss)} MiB; ` +
+      `selected-tier miss: live heap peak +${mib(selected.heap)} MiB (of it the inflater thread's +${mib(selected.threadHeap)} MiB), RSS +${mib(selected.rss)} MiB; ` +
       `beyond the stream: heap ${mib(selected.heap - stream.heap)} MiB, RSS ${mib(selected.rss - stream.rss)} MiB (target <= ${TARGET_MIB} MiB each)`,
+  );
+  console.log(
+    `fixed cost, not in the figures above: the inflater thread, started once per process before the first call, RSS +${mib(threadRss)} MiB`,
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });

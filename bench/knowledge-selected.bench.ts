@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { createReleaseViews, type ReleaseViews } from "../app/public-reference/localize/release-views.js";
 import { readRepositoryState, type ReaderState } from "../app/public-reference/model/reader-state.js";
 import type { KnowledgeRelease } from "../app/public-reference/release/release-pins.js";
+import { startRangeInflaters } from "../app/public-reference/release/range-inflater.js";
 import { createSelectedTier } from "../app/public-reference/tiers/selected-tier.js";
 import { compileRelease } from "../tools/release/build-release.js";
 import { syntheticKnowledgeRepository } from "../tools/synthetic/knowledge-repository.js";
@@ -42,6 +43,9 @@ const timed = async (run: () => unknown): Promise<number> => {
 };
 // one unmeasured run each, so that the decoders' code is as warm for the first baseline as for the tier
 for (const [, digest] of STREAMING_DIGESTS) await digest(release.canonicalSnapshotBlob);
+// the tier inflates on a thread of its own, started on a process's first stream: a fixed cost,
+// shown here on its own rather than in one of the runs
+console.log(`inflater thread started in ${ms(await timed(() => startRangeInflaters(1)))} (once per process)`);
 
 const states = [
   ["listing", "view=records&q=energy"],

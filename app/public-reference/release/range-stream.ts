@@ -2,11 +2,10 @@
 // without holding its decompressed text. The compressed bytes are checked whole first; the output
 // is hashed as it streams, and the length and digest of the whole stream are compared at its end,
 // so a consumer must pull the sequence to its end and treat what it got as void when it fails.
-// The sequence is asynchronous: zlib inflates the next output piece on its own thread while the
-// consumer reads the ranges of this one.
-import { createGunzip } from "node:zlib";
-import { createHash } from "node:crypto";
+// The sequence is asynchronous: an inflater thread inflates and hashes ahead while the consumer
+// reads the ranges.
 import { sha256BytesHex } from "../core/canonical-json.js";
+import { INFLATER_STOPPED, inflatedPieces } from "./range-inflater.js";
 import type { BlobPin } from "./release-pins.js";
 
 /** The JSON value with this id occupies bytes [offset, offset + length) of the decompressed text. */
@@ -23,10 +22,7 @@ export const RANGE_MESSAGES = {
 
 /** Input is fed to the decoder in pieces of this many compressed bytes. */
 export const RANGE_INPUT_PIECE = 8192;
-/**
- * Output is handed over in pieces of at most this many bytes. Each piece is one trip to zlib's
- * thread and back, so a small piece costs time; one piece is read while the next is inflated.
- */
+/** zlib's output buffer: each input piece is inflated into it in one trip to zlib's thread pool. */
 export const RANGE_OUTPUT_PIECE = 262_144;
 /** The longest range: at most one is buffered at a time. */
 export const RANGE_LENGTH_LIMIT = 524_288;
@@ -73,9 +69,10 @@ export async function* streamVerifiedRanges(
 /**
  * The same pairs with each range's own bytes in place of its value, for a consumer that parses
  * only the ranges it needs (with `parsedRange`), handed over as the lists of pairs that each output
- * piece completes (one step per piece, not per range, keeps many small ranges cheap). The bytes are
- * never written again, but they may be a view of a larger output piece, which they keep alive
- * while held. The stream is verified exactly as when every range is parsed.
+ * piece completes (one step per piece, not per range, keeps many small ranges cheap). The bytes
+ * may be a view of the inflater's shared memory, which it writes again once the sequence is pulled
+ * on: they are valid until then, and a consumer copies what it keeps longer. The stream is verified
+ * exactly as when every range is parsed.
  */
 export function streamVerifiedRangeBytes(
   blob: unknown,
@@ -85,12 +82,13 @@ export function streamVerifiedRangeBytes(
   return verifiedRanges(blob, pin, ranges, (bytes) => bytes);
 }
 
-const OWN_MESSAGES: readonly string[] = Object.values(RANGE_MESSAGES);
+const OWN_MESSAGES: readonly string[] = [...Object.values(RANGE_MESSAGES), INFLATER_STOPPED];
 
 async function* verifiedRanges<V>(
   blob: unknown,
   pin: BlobPin,
   ranges: unknown,
+  /** The range's value, from bytes valid until the sequence is pulled on. */
   read: (bytes: Buffer) => V,
 ): AsyncGenerator<[string, V][]> {
   if (typeof blob !== "string" || blob.length !== pin.base64Characters)
@@ -102,7 +100,6 @@ async function* verifiedRanges<V>(
   }
   const wanted = checkedRanges(ranges, pin.jsonBytes);
 
-  const digest = createHash("sha256");
   let queued: [string, V][] = [];
   let produced = 0;
   let next = 0;
@@ -110,7 +107,6 @@ async function* verifiedRanges<V>(
   let filled = 0;
 
   const take = (piece: Buffer): void => {
-    digest.update(piece);
     const start = produced;
     const end = start + piece.length;
     produced = end;
@@ -119,7 +115,6 @@ async function* verifiedRanges<V>(
       const [id, offset, length] = wanted[next] as ByteRange;
       if (offset >= end) return;
       if (offset >= start && offset + length <= end) {
-        // wholly inside this output piece, which zlib hands over and never writes again
         queued.push([id, read(piece.subarray(offset - start, offset - start + length))]);
         next += 1;
         continue;
@@ -140,15 +135,16 @@ async function* verifiedRanges<V>(
     }
   };
 
-  const decoder = createGunzip({ chunkSize: RANGE_OUTPUT_PIECE });
+  const pieces = inflatedPieces(compressed, RANGE_INPUT_PIECE, RANGE_OUTPUT_PIECE, pin.jsonBytes);
+  let digest = "";
   try {
-    // the compressed bytes are in memory already: the writes queue views of them, and zlib reads
-    // on only as the output is taken
-    for (let at = 0; at < compressed.length; at += RANGE_INPUT_PIECE)
-      decoder.write(compressed.subarray(at, at + RANGE_INPUT_PIECE));
-    decoder.end();
-    for await (const piece of decoder as AsyncIterable<Buffer>) {
-      take(piece);
+    for (;;) {
+      const step = await pieces.next();
+      if (step.done === true) {
+        digest = step.value;
+        break;
+      }
+      take(step.value);
       if (queued.length > 0) {
         const pairs = queued;
         queued = [];
@@ -160,14 +156,9 @@ async function* verifiedRanges<V>(
     // the compressed bytes matched their pin, so a stream zlib refuses is not the pinned one
     throw new Error(RANGE_MESSAGES.canonical);
   } finally {
-    decoder.destroy();
+    await pieces.return("");
   }
-  if (
-    produced !== pin.jsonBytes ||
-    digest.digest("hex") !== pin.jsonSha256 ||
-    next !== wanted.length ||
-    filled !== 0
-  ) {
+  if (produced !== pin.jsonBytes || digest !== pin.jsonSha256 || next !== wanted.length || filled !== 0) {
     throw new Error(RANGE_MESSAGES.canonical);
   }
 }

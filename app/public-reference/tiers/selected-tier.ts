@@ -2,7 +2,7 @@
 // canonical snapshot (and of the Lithuanian projection), without decoding the whole repository into
 // memory. Each stream runs to its end, so the whole pinned blob is verified before the view is built;
 // the view itself is the complete view builder's over a small repository around the record. The
-// answer is asynchronous because the streams are: zlib inflates while the ranges are read.
+// answer is asynchronous because the streams are: a thread inflates while the ranges are read.
 import { isJsonObject } from "../../json-object.js";
 import { deepFreeze } from "../core/canonical-json.js";
 import { createViewCache } from "../core/view-cache.js";
@@ -358,7 +358,7 @@ export function createSelectedTier(dependencies: SelectedTierDependencies): Sele
       const at = listedIds.length;
       listedIds.push(id);
       lastIds[at % RECORDS_PER_PAGE] = id;
-      // a copy: a view would keep its whole output piece alive, one piece per record held
+      // a copy: the bytes are valid only until the stream is pulled on
       lastBytes[at % RECORDS_PER_PAGE] = Buffer.from(bytes);
       return at;
     };

@@ -90,19 +90,60 @@ test("a sequence its consumer leaves early performs no final check", async () =>
   assert.deepEqual(await sequence.next(), { done: true, value: undefined });
 });
 
-test("range bytes held to the end of the stream are still the bytes of their values", async () => {
+test("range bytes are the bytes of their values until the stream is pulled on", async () => {
   // many values to an output piece, so that most ranges are read in place and some across pieces
   const many = Array.from({ length: 4000 }, (_, index) => ({
     id: `r${index}`,
     text: noise(30 + (index % 90)),
   }));
   const list = listBlob(many);
-  const held = (await all(streamVerifiedRangeBytes(list.blob, list.pin, list.ranges))).flat();
-  assert.equal(held.length, many.length);
-  held.forEach(([id, bytes], index) => {
+  const kept: [string, string][] = [];
+  for await (const pairs of streamVerifiedRangeBytes(list.blob, list.pin, list.ranges))
+    for (const [id, bytes] of pairs) kept.push([id, bytes.toString("utf8")]);
+  assert.equal(kept.length, many.length);
+  kept.forEach(([id, text], index) => {
     assert.equal(id, `v${index}`);
-    assert.equal(bytes.toString("utf8"), canonicalJsonText(many[index]));
+    assert.equal(text, canonicalJsonText(many[index]));
   });
+});
+
+test("a stream many times the size of the shared ring comes back whole", async () => {
+  // about 3 MiB of text: the inflater's ring is written over many times, and ranges cross its end
+  const long = Array.from({ length: 1500 }, (_, index) => ({
+    id: `l${index}`,
+    text: noise(1500 + (index % 700)),
+  }));
+  const list = listBlob(long);
+  const pairs = await all(streamVerifiedRanges(list.blob, list.pin, list.ranges));
+  assert.equal(pairs.length, long.length);
+  pairs.forEach(([, value], index) => assert.deepEqual(value, long[index]));
+});
+
+test("streams read at once, and one left early, do not disturb each other or the next", async () => {
+  const first = streamVerifiedRanges(built.blob, built.pin, built.ranges);
+  const second = streamVerifiedRanges(built.blob, built.pin, built.ranges);
+  const left = streamVerifiedRanges(built.blob, built.pin, built.ranges);
+  const firstLeft = await left.next();
+  assert.equal(firstLeft.done === true ? undefined : firstLeft.value[0], "v0");
+  const interleaved: unknown[] = [];
+  for (;;) {
+    const [a, b] = [await first.next(), await second.next()];
+    if (a.done === true || b.done === true) {
+      assert.equal(a.done, b.done);
+      break;
+    }
+    interleaved.push(a.value[1], b.value[1]);
+  }
+  assert.deepEqual(
+    interleaved,
+    values.flatMap((value) => [value, value]),
+  );
+  await left.return(undefined);
+  const after = await all(streamVerifiedRanges(built.blob, built.pin, built.ranges));
+  assert.deepEqual(
+    after.map(([, value]) => value),
+    values,
+  );
 });
 
 const small = listBlob(["abcdefghij", "xyz"]);
