@@ -41,6 +41,7 @@ function freshReader(release: KnowledgeRelease): ReaderEntry {
   const builder = createCompleteViewBuilder({
     publicSourceIdentity: decoded.getPublicSourceIdentity,
     statusPresentation: createStatusPresentation(decoded.getPublicCompiledReaderStatus),
+    publicNavigation: decoded.getPublicNavigation,
   });
   const localized = createReleaseLocalizedSnapshot(decoded, builder);
   const transport = createTransport();

@@ -25,6 +25,7 @@ export function createReleaseViews(release: KnowledgeRelease): ReleaseViews {
   const builder = createCompleteViewBuilder({
     publicSourceIdentity: decoded.getPublicSourceIdentity,
     statusPresentation: createStatusPresentation(decoded.getPublicCompiledReaderStatus),
+    publicNavigation: decoded.getPublicNavigation,
   });
   const localized = createReleaseLocalizedSnapshot(decoded, builder);
   const repository = (): KnowledgeRepository => decoded.getPublicKnowledgeRepository();

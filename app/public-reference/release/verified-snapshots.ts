@@ -371,6 +371,18 @@ function frozenDirectoryStructure(value: unknown, records: number, fields: numbe
   return Object.freeze(value) as unknown as RepositoryDirectory;
 }
 
+// the text each directory decoded here was parsed from: its pinned bytes, which the release writes
+// as the canonical JSON text of the directory, and so the canonical text of this value too
+const directoryTexts = new WeakMap<object, string>();
+
+/**
+ * The canonical JSON text of a directory decoded here, without writing it out again; nothing for
+ * any other value.
+ */
+export function pinnedDirectoryText(directory: unknown): string | undefined {
+  return typeof directory === "object" && directory !== null ? directoryTexts.get(directory) : undefined;
+}
+
 /** Decodes and checks the directory projection; every failure carries one of four messages. */
 export function decodeRepositoryDirectory(release: KnowledgeRelease): RepositoryDirectory {
   if (!directoryPinsAgree(release)) throw new Error(DIRECTORY_MESSAGES.sourceBinding);
@@ -381,8 +393,10 @@ export function decodeRepositoryDirectory(release: KnowledgeRelease): Repository
     DIRECTORY_MESSAGES.compressedProof,
   );
   const json = pinnedJsonBytes(compressed, pin, DIRECTORY_MESSAGES.canonicalProof);
-  const value: unknown = JSON.parse(json.toString("utf8"));
-  return frozenDirectoryStructure(value, pin.records, pin.fields);
+  const text = json.toString("utf8");
+  const directory = frozenDirectoryStructure(JSON.parse(text), pin.records, pin.fields);
+  directoryTexts.set(directory, text);
+  return directory;
 }
 
 function inventoryHolds(value: unknown, pins: PublicSnapshotPins): boolean {
@@ -534,10 +548,25 @@ export function createPublicRepositoryComponent(release: KnowledgeRelease): Publ
 /** Both components over one release. */
 export interface DecodedRelease extends DirectoryComponent, PublicRepositoryComponent {
   readonly release: KnowledgeRelease;
+  /**
+   * The directory as the navigation of the release's own public repository, of which the release
+   * wrote it as the projection; nothing for any other repository, or while the directory fails
+   * its checks.
+   */
+  readonly getPublicNavigation: (repository: unknown) => RepositoryDirectory | undefined;
 }
 
 export function createDecodedRelease(release: KnowledgeRelease): DecodedRelease {
   const directory = createDirectoryComponent(release);
   const publicRepository = createPublicRepositoryComponent(release);
-  return { release, ...directory, ...publicRepository };
+  const getPublicNavigation = (repository: unknown): RepositoryDirectory | undefined => {
+    if (publicRepository.getPublicSourceIdentity(repository) === undefined) return undefined;
+    try {
+      return directory.getPublicRepositoryDirectorySnapshot();
+    } catch {
+      // the navigation is then projected from the repository, as for any other
+      return undefined;
+    }
+  };
+  return { release, ...directory, ...publicRepository, getPublicNavigation };
 }

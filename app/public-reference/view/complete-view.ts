@@ -49,6 +49,11 @@ export interface CompleteViewDependencies {
   /** The pinned source identity, answered only for the release's own frozen public repository. */
   readonly publicSourceIdentity: (repository: unknown) => string | undefined;
   readonly statusPresentation: StatusPresentationOperation;
+  /**
+   * The release's own navigation of its public repository (its pinned directory, equal to the
+   * projection), used in place of projecting it; absent or nothing, the navigation is projected.
+   */
+  readonly publicNavigation?: (repository: unknown) => RepositoryDirectory | undefined;
 }
 
 export interface CompleteViewBuilder {
@@ -278,7 +283,9 @@ export function createCompleteViewBuilder(dependencies: CompleteViewDependencies
       const cached = cache?.get(key);
       if (cached !== undefined) return cached;
     }
-    const navigation = useCaches ? navigationProjection(repository) : projectNavigation(repository);
+    const navigation = useCaches
+      ? (dependencies.publicNavigation?.(repository) ?? navigationProjection(repository))
+      : projectNavigation(repository);
     const sourceIdentity = knownIdentity ?? sourceIdentityOf(repository, useCaches);
     const record = repository.records.find((candidate) => candidate.id === state.recordId);
     const view = effectiveViewName(state, record !== undefined);

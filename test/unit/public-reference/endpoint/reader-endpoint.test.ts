@@ -18,7 +18,11 @@ import {
   TIER_UNAVAILABLE_MESSAGE,
   type Tier,
 } from "../../../../app/public-reference/endpoint/tier-chain.js";
-import { createTransport, TRANSPORT_PREFIX } from "../../../../app/public-reference/endpoint/transport.js";
+import {
+  createTransport,
+  TRANSPORT_PREFIX,
+  viewText,
+} from "../../../../app/public-reference/endpoint/transport.js";
 import { reader, getKnowledgeReaderTransport } from "../../../../app/public-reference/index.js";
 import { createReleaseLocalizedSnapshot } from "../../../../app/public-reference/localize/localized-snapshot.js";
 import { withoutReferenceSupports } from "../../../../app/public-reference/model/repository-model.js";
@@ -29,7 +33,10 @@ import {
   publicSnapshotPins,
 } from "../../../../app/public-reference/release/public-release.js";
 import type { KnowledgeRelease } from "../../../../app/public-reference/release/release-pins.js";
-import { createDecodedRelease } from "../../../../app/public-reference/release/verified-snapshots.js";
+import {
+  createDecodedRelease,
+  pinnedDirectoryText,
+} from "../../../../app/public-reference/release/verified-snapshots.js";
 import { statusPresentation } from "../../../../app/public-reference/review/public-status.js";
 import { createCompleteViewBuilder } from "../../../../app/public-reference/view/complete-view.js";
 import type { ReaderView } from "../../../../app/public-reference/view/reader-view.js";
@@ -118,6 +125,26 @@ describe("transport", () => {
     );
   });
 
+  describe("a view whose navigation is the pinned directory takes its text from the pinned bytes", () => {
+    const directory = getPublicRepositoryDirectorySnapshot();
+    const cases: [string, unknown][] = [
+      ["navigation amid other members", { kind: "view", navigation: directory, items: [1, "ž"] }],
+      ["navigation first, members without text left out", { navigation: directory, gone: undefined, n: 1 }],
+      ["the first member without text", { gone: () => 1, navigation: directory }],
+      ["a copy of the directory is written out", { navigation: structuredClone(directory) }],
+      ["no navigation", { navigation: undefined, items: [] }],
+    ];
+    for (const [name, view] of cases) {
+      test(name, () => {
+        assert.equal(viewText(view), canonicalJsonText(view));
+      });
+    }
+    test("the directory's text is the pinned bytes", () => {
+      assert.equal(pinnedDirectoryText(directory), canonicalJsonText(directory));
+      assert.equal(pinnedDirectoryText(structuredClone(directory)), undefined);
+    });
+  });
+
   test("a view that is no object is written afresh", () => {
     const { getCompleteReaderTransport } = createTransport();
     assert.equal(decodeTransport(getCompleteReaderTransport("text")), "text");
@@ -148,6 +175,7 @@ function countingEndpoint(
   const decoded = createDecodedRelease(release);
   const builder = createCompleteViewBuilder({
     publicSourceIdentity: decoded.getPublicSourceIdentity,
+    publicNavigation: decoded.getPublicNavigation,
     statusPresentation: (target, useCaches) => {
       counts.status += 1;
       return statusPresentation(target, useCaches);

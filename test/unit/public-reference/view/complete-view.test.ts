@@ -254,6 +254,18 @@ describe("navigation and source identity", () => {
     assert.equal(publicNavigation(repository), publicNavigation(repository));
   });
 
+  test("the public repository's cached views carry the pinned directory itself; any other view a projection", () => {
+    const repository = getPublicKnowledgeRepository();
+    const directory = getPublicRepositoryDirectorySnapshot();
+    const state = stateOf(repository, "view=records&page=2");
+    assert.equal(buildPublicView(repository, state, true).navigation, directory);
+    const uncached = buildPublicView(repository, state, false).navigation;
+    assert.notEqual(uncached, directory);
+    assert.equal(canonicalJsonText(uncached), canonicalJsonText(directory));
+    const fixture = viewRepository();
+    assert.notEqual(buildPublicView(fixture, stateOf(fixture, ""), true).navigation, directory);
+  });
+
   test("a repository without collections or core coverage writes both as null, as the directory does", () => {
     const navigation = projectNavigation(viewRepository());
     assert.deepEqual(Object.keys(navigation), [
