@@ -88,7 +88,9 @@ function element<T extends HTMLElement>(id: string): T {
 
 const viewArea = element<HTMLElement>("view");
 const readerPane = element<HTMLElement>("reader");
-let readerFrame = element<HTMLIFrameElement>("reader-frame");
+/** Where the reader frame goes in when the first page is read; till then the frame is the template's. */
+const readerFrameTemplate = element<HTMLTemplateElement>("reader-frame-template");
+let readerFrame = readerFrameTemplate.content.firstElementChild as HTMLIFrameElement;
 const readerTitle = element<HTMLElement>("reader-title");
 const readerTopic = element<HTMLElement>("reader-topic");
 const readerLanguage = element<HTMLButtonElement>("reader-language");
@@ -328,7 +330,8 @@ function setFrameSource(url: string | null): void {
   fresh.addEventListener("load", frameLoaded);
   if (url === null) fresh.removeAttribute("src");
   else fresh.src = url;
-  readerFrame.replaceWith(fresh);
+  if (readerFrame.isConnected) readerFrame.replaceWith(fresh);
+  else readerFrameTemplate.replaceWith(fresh);
   readerFrame = fresh;
 }
 
@@ -1133,7 +1136,6 @@ function attachHandlers(): void {
   window.addEventListener(FRAME_INPUT_EVENT, (event) => {
     if (event instanceof CustomEvent && event.detail === readerFrame.contentWindow) frameInput = true;
   });
-  readerFrame.addEventListener("load", frameLoaded);
   window.addEventListener("hashchange", route);
   host.onSearch(focusSearch);
   host.onAbout(() => {
