@@ -436,32 +436,20 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
   // scores above this were never counted: the counts are cleared up to it again at the end
   let highest = single ? SUMMARY_SCORE + 3 : plainArticleScore;
   let total = 0;
-  // the counts of the scores told from bits, kept apart until the end so that slots do not wait
-  // on each other's writes
-  let plainCount = 0;
-  let plainArticleCount = 0;
-  let summaryCount = 0;
-  let summaryFullCount = 0;
-  let summaryArticleCount = 0;
+  // the matches scored one by one, and with one token those scoring the most from bits
+  let scoredCount = 0;
   let summaryBothCount = 0;
   // plain counted loops over the bits of the matches: the innermost work of a search
   for (let slot = 0; slot < length; slot += 1) {
     const matched = matches[slot] as number;
     if (matched === 0) continue; // most slots of a rare query
     let word = matched & (named[slot] as number);
-    const plain = matched & ~word;
     const articles = articleSet[slot] as number;
-    plainCount += bitCount(plain);
-    plainArticleCount += bitCount(plain & articles);
     total += bitCount(matched);
     if (single) {
       const summaryOnly = word & ~(sets[titleSets + slot] as number);
       word ^= summaryOnly;
-      const full = sets[slot] as number;
-      summaryCount += bitCount(summaryOnly);
-      summaryFullCount += bitCount(summaryOnly & full);
-      summaryArticleCount += bitCount(summaryOnly & articles);
-      summaryBothCount += bitCount(summaryOnly & full & articles);
+      summaryBothCount += bitCount(summaryOnly & (sets[slot] as number) & articles);
     }
     // the matches scored one by one
     named[slot] = word;
@@ -490,22 +478,46 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
       }
       scores[number] = score;
       counts[score] = (counts[score] as number) + 1;
+      scoredCount += 1;
       if (score > highest) highest = score;
     }
   }
-  counts[plainArticleScore] = (counts[plainArticleScore] as number) + plainArticleCount;
-  counts[plainScore] = (counts[plainScore] as number) + plainCount - plainArticleCount;
-  if (single) {
-    counts[SUMMARY_SCORE + 3] = (counts[SUMMARY_SCORE + 3] as number) + summaryBothCount;
-    counts[SUMMARY_SCORE + 2] =
-      (counts[SUMMARY_SCORE + 2] as number) + summaryArticleCount - summaryBothCount;
-    counts[SUMMARY_SCORE + 1] = (counts[SUMMARY_SCORE + 1] as number) + summaryFullCount - summaryBothCount;
-    counts[SUMMARY_SCORE] =
-      (counts[SUMMARY_SCORE] as number) +
-      summaryCount -
-      summaryFullCount -
-      summaryArticleCount +
-      summaryBothCount;
+  counts[SUMMARY_SCORE + 3] = (counts[SUMMARY_SCORE + 3] as number) + summaryBothCount;
+  // Every match scored one by one scores above every other, and a summary match above a plain
+  // one: the lower scores are counted only when the higher do not fill the answer.
+  if (scoredCount + summaryBothCount < RESULT_LIMIT) {
+    let plainCount = 0;
+    let plainArticleCount = 0;
+    let summaryCount = 0;
+    let summaryFullCount = 0;
+    let summaryArticleCount = 0;
+    for (let slot = 0; slot < length; slot += 1) {
+      const matched = matches[slot] as number;
+      if (matched === 0) continue;
+      const scored = named[slot] as number;
+      const articles = articleSet[slot] as number;
+      const summaryOnly = single ? matched & (sets[summaries + slot] as number) & ~scored : 0;
+      const plain = matched & ~(scored | summaryOnly);
+      plainCount += bitCount(plain);
+      plainArticleCount += bitCount(plain & articles);
+      if (summaryOnly === 0) continue;
+      summaryCount += bitCount(summaryOnly);
+      summaryFullCount += bitCount(summaryOnly & (sets[slot] as number));
+      summaryArticleCount += bitCount(summaryOnly & articles);
+    }
+    counts[plainArticleScore] = (counts[plainArticleScore] as number) + plainArticleCount;
+    counts[plainScore] = (counts[plainScore] as number) + plainCount - plainArticleCount;
+    if (single) {
+      counts[SUMMARY_SCORE + 2] =
+        (counts[SUMMARY_SCORE + 2] as number) + summaryArticleCount - summaryBothCount;
+      counts[SUMMARY_SCORE + 1] = (counts[SUMMARY_SCORE + 1] as number) + summaryFullCount - summaryBothCount;
+      counts[SUMMARY_SCORE] =
+        (counts[SUMMARY_SCORE] as number) +
+        summaryCount -
+        summaryFullCount -
+        summaryArticleCount +
+        summaryBothCount;
+    }
   }
   // The lowest score among the best and how many of the best have it; then, in the place of each
   // score kept, where its first match goes.
@@ -534,7 +546,14 @@ function searchLanguage(index: LanguageIndex, tokens: readonly string[]): { tota
     const scored = named[slot] as number;
     const articles = articleSet[slot] as number;
     // with one token, the matches holding it in their summary and not in their title
-    const summaryOnly = summariesKept ? matched & (sets[summaries + slot] as number) & ~scored : 0;
+    let summaryOnly = summariesKept ? matched & (sets[summaries + slot] as number) & ~scored : 0;
+    // those that reach the cut: 1 more with the token in the full text, 2 more for an article
+    if (cut > SUMMARY_SCORE) {
+      const full = sets[slot] as number;
+      if (cut > SUMMARY_SCORE + 2) summaryOnly &= full & articles;
+      else if (cut > SUMMARY_SCORE + 1) summaryOnly &= articles;
+      else summaryOnly &= full | articles;
+    }
     let word = matched & (scored | summaryOnly | (plainArticlesKept ? articles : 0) | plainKept);
     while (word !== 0 && done < kept) {
       const bit = word & -word;

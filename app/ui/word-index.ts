@@ -96,9 +96,11 @@ export interface WordIndex extends Postings {
   readonly suffixKeys: Uint32Array;
   /**
    * for every piece of three code units, the number g of its suffixes: they are the elements
-   * `gramStarts[g]` up to `gramStarts[g + 1]` of `suffixes`
+   * `gramStarts[g]` up to `gramStarts[g + 1]` of `suffixes`. Found without a string for the piece:
+   * open addressing on a hash of its units, per slot its first two units as one number, its third
+   * and g + 1 (0: an empty slot).
    */
-  readonly gramSuffixes: ReadonlyMap<string, number>;
+  readonly gramSlots: Int32Array;
   readonly gramStarts: Int32Array;
   /** for every piece of one to three code units, the texts that contain it */
   readonly gramTexts: ReadonlyMap<string, TextSet>;
@@ -310,7 +312,6 @@ export class WordIndexBuilder {
       if (bits === undefined) gramBits.set(word, (bits = new Uint32Array(length)));
       fileWord(bits, number);
     }
-    const gramSuffixes = new Map<string, number>();
     const groups: number[] = [];
     for (let at = 0; at < suffixes.length;) {
       const start = suffixes[at] as number;
@@ -319,7 +320,6 @@ export class WordIndexBuilder {
         units[start + 1] as number,
         units[start + 2] as number,
       );
-      gramSuffixes.set(gram, groups.length);
       groups.push(at);
       let end = at + 1;
       while (end < suffixes.length && sameGram(units, start, suffixes[end] as number)) end += 1;
@@ -362,10 +362,51 @@ export class WordIndexBuilder {
       wordSuffixes: wholeWordSuffixes(words.length, suffixWords, suffixOffsets),
       ...suffixCores(suffixWords, suffixOffsets, this.wordCores, this.coreLeads),
       suffixKeys: suffixKeys(units, suffixes),
-      gramSuffixes,
+      gramSlots: gramSlots(units, suffixes, groups),
       gramStarts: Int32Array.from(groups),
       gramTexts,
     };
+  }
+}
+
+function gramHash(first: number, second: number, third: number): number {
+  return Math.imul(
+    Math.imul(Math.imul(0x811c9dc5 ^ first, 0x01000193) ^ second, 0x01000193) ^ third,
+    0x01000193,
+  );
+}
+
+/** The table of `gramSlots` for the groups of suffixes beginning at `groups` (the last: the end). */
+function gramSlots(units: Uint16Array, suffixes: Int32Array, groups: readonly number[]): Int32Array {
+  let size = 16;
+  // at most half the slots are taken, so a probe soon meets an empty one
+  while (size < 2 * groups.length) size *= 2;
+  const slots = new Int32Array(3 * size);
+  for (let group = 0; group < groups.length - 1; group += 1) {
+    const start = suffixes[groups[group] as number] as number;
+    const first = units[start] as number;
+    const second = units[start + 1] as number;
+    const third = units[start + 2] as number;
+    let slot = gramHash(first, second, third) & (size - 1);
+    while (slots[3 * slot + 2] !== 0) slot = (slot + 1) & (size - 1);
+    slots[3 * slot] = (first << 16) | second;
+    slots[3 * slot + 1] = third;
+    slots[3 * slot + 2] = group + 1;
+  }
+  return slots;
+}
+
+/** The number of the group of suffixes that begin with the first three units of `piece`, -1 for none. */
+function gramGroup(slots: Int32Array, piece: string): number {
+  const first = piece.charCodeAt(0);
+  const second = piece.charCodeAt(1);
+  const third = piece.charCodeAt(2);
+  const pair = (first << 16) | second;
+  const mask = slots.length / 3 - 1;
+  for (let slot = gramHash(first, second, third) & mask; ; slot = (slot + 1) & mask) {
+    const group = slots[3 * slot + 2] as number;
+    if (group === 0) return -1;
+    if (slots[3 * slot] === pair && slots[3 * slot + 1] === third) return group - 1;
   }
 }
 
@@ -591,8 +632,8 @@ function addSet(into: Uint32Array, set: TextSet): void {
 export type SuffixRange = readonly [number, number];
 
 function suffixRange(index: WordIndex, piece: string): SuffixRange {
-  const group = index.gramSuffixes.get(piece.length === GRAM ? piece : piece.slice(0, GRAM));
-  if (group === undefined) return [0, 0];
+  const group = gramGroup(index.gramSlots, piece);
+  if (group < 0) return [0, 0];
   let low = index.gramStarts[group] as number;
   let high = index.gramStarts[group + 1] as number;
   if (piece.length === GRAM) return [low, high];
@@ -601,7 +642,7 @@ function suffixRange(index: WordIndex, piece: string): SuffixRange {
   const keyed = piece.length > GRAM + 1;
   const { suffixKeys } = index;
   low = keyBound(suffixKeys, low, high, keyed ? next + piece.charCodeAt(GRAM + 1) : next, false);
-  high = keyBound(suffixKeys, low, high, keyed ? next + piece.charCodeAt(GRAM + 1) : next + 0xffff, true);
+  high = keyBoundNear(suffixKeys, low, high, keyed ? next + piece.charCodeAt(GRAM + 1) : next + 0xffff, true);
   if (piece.length <= GRAM + 2) return [low, high];
   const { units, suffixes } = index;
   const length = Math.min(piece.length, SORTED_UNITS);
@@ -622,7 +663,13 @@ function suffixRange(index: WordIndex, piece: string): SuffixRange {
     else high = middle;
   }
   const from = low;
-  high = end;
+  // the suffixes beginning with the piece are few: a window doubling from the first bounds the last
+  let step = 1;
+  while (low + step <= end && below(suffixes[low + step - 1] as number, true)) {
+    low += step;
+    step *= 2;
+  }
+  high = Math.min(low + step, end);
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (below(suffixes[middle] as number, true)) low = middle + 1;
@@ -680,6 +727,21 @@ function suffixKeys(units: Uint16Array, suffixes: Int32Array): Uint32Array {
     keys[at] = next * 65536 + (next === WORD_END ? 0 : (units[start + GRAM + 1] as number));
   }
   return keys;
+}
+
+/**
+ * `keyBound` of a place expected near `low`: a window doubling from `low` bounds the binary
+ * search, which then reads keys near each other.
+ */
+function keyBoundNear(keys: Uint32Array, low: number, high: number, key: number, orEqual: boolean): number {
+  let step = 1;
+  while (low + step <= high) {
+    const at = keys[low + step - 1] as number;
+    if (!(at < key || (orEqual && at === key))) break;
+    low += step;
+    step *= 2;
+  }
+  return keyBound(keys, low, Math.min(low + step, high), key, orEqual);
 }
 
 /** The first place from `low` up to `high` of ascending `keys` whose key is above `key` (`orEqual`: at least). */
