@@ -209,10 +209,12 @@ export function normalize(value: string | number | undefined | null): string {
  * first `TOKEN_LIMIT` kept. Repeated tokens stay (each one counts when scoring).
  */
 export function queryTokens(query: string): string[] {
-  return normalize(query)
-    .split(WHITE_SPACE)
-    .filter((token) => token !== "")
-    .slice(0, TOKEN_LIMIT);
+  const tokens: string[] = [];
+  for (const piece of normalize(query).split(WHITE_SPACE)) {
+    if (piece === "") continue;
+    if (tokens.push(piece) === TOKEN_LIMIT) break;
+  }
+  return tokens;
 }
 
 /**

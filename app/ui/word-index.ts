@@ -897,6 +897,7 @@ export function textsAndFirsts(
   }
   const later: LaterPlaces = { postings, words: [], offsets: [], placed };
   const below = placed.length * 32;
+  let read = false;
   for (let at = 0; at < words.length; at += 1) {
     const word = words[at] as number;
     // reading all the postings of a word that many texts hold costs more than its set and finding
@@ -904,10 +905,22 @@ export function textsAndFirsts(
     if (postings.wordTexts.has(word)) {
       later.words.push(word);
       later.offsets.push(offsets[at] as number);
-    } else addTextsAndFirsts(into, below, firsts, postings, word, offsets[at] as number);
+    } else {
+      addTextsAndFirsts(into, below, firsts, postings, word, offsets[at] as number);
+      read = true;
+    }
   }
-  placed.set(into.subarray(0, placed.length));
-  for (const word of later.words) addWordTexts(into, word, postings);
+  if (later.words.length === 0) return later;
+  let first = 0;
+  if (read) placed.set(into.subarray(0, placed.length));
+  else {
+    placed.fill(0);
+    // nothing is in `into` yet: the first set is copied whole
+    into.set(postings.wordTexts.get(later.words[0] as number) as Uint32Array);
+    first = 1;
+  }
+  for (let at = first; at < later.words.length; at += 1)
+    addWordTexts(into, later.words[at] as number, postings);
   return later;
 }
 
