@@ -147,8 +147,13 @@ function windowBytes(word: string): Uint8Array {
 function matchesInRuns(bytes: Buffer, table: Uint8Array, length: number, pattern: RegExp): boolean {
   let end = length - 1;
   while (end < bytes.length) {
+    // most windows end on a byte outside the table: the next one starts past it
+    if (table[bytes[end] as number] === 0) {
+      end += length;
+      continue;
+    }
     const start = end - length;
-    let at = end;
+    let at = end - 1;
     while (at > start && table[bytes[at] as number] === 1) at -= 1;
     if (at > start) {
       end = at + length;
