@@ -44,7 +44,8 @@ function checkedRanges(ranges: unknown, jsonBytes: number): ByteRange[] {
       throw new Error(RANGE_MESSAGES.invalid);
     }
     previousEnd = offset + length;
-    return [id, offset, length] as const;
+    // a frozen entry cannot change while the stream reads it: it is used as it is
+    return Object.isFrozen(entry) ? (entry as unknown as ByteRange) : ([id, offset, length] as const);
   });
 }
 
