@@ -5,6 +5,7 @@
 import type { SearchTextEntry } from "../catalogue.js";
 import {
   WordIndexBuilder,
+  isWhiteSpace,
   placeFirsts,
   textsAndFirsts,
   type LaterPlaces,
@@ -154,7 +155,6 @@ const DIACRITIC = /\p{Diacritic}/gu;
 const ONE_DIACRITIC = /^\p{Diacritic}$/u;
 // ASCII is its own canonical decomposition, and its only diacritics are ^ and `
 const NEEDS_DECOMPOSING = /[^\0-\x5d\x5f\x61-\x7f]/u;
-const WHITE_SPACE = /\s+/u;
 
 // Per UTF-16 code unit, what `ONE_DIACRITIC` said of it: 0 not asked yet, 1 a diacritic, 2 not,
 // 3 a surrogate, half of a character, which only the whole text's expression can judge.
@@ -209,10 +209,16 @@ export function normalize(value: string | number | undefined | null): string {
  * first `TOKEN_LIMIT` kept. Repeated tokens stay (each one counts when scoring).
  */
 export function queryTokens(query: string): string[] {
+  const text = normalize(query);
   const tokens: string[] = [];
-  for (const piece of normalize(query).split(WHITE_SPACE)) {
-    if (piece === "") continue;
-    if (tokens.push(piece) === TOKEN_LIMIT) break;
+  // told apart unit by unit as the vocabulary tells words apart, without a pattern's machinery
+  for (let end = 0; tokens.length < TOKEN_LIMIT;) {
+    let start = end;
+    while (start < text.length && isWhiteSpace(text.charCodeAt(start))) start += 1;
+    if (start === text.length) break;
+    end = start + 1;
+    while (end < text.length && !isWhiteSpace(text.charCodeAt(end))) end += 1;
+    tokens.push(text.slice(start, end));
   }
   return tokens;
 }

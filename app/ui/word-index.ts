@@ -16,7 +16,7 @@
  * Whether a code unit is white space as regular expressions' `\s` has it: words are told apart
  * unit by unit, without a match object for every word of every text.
  */
-function isWhiteSpace(unit: number): boolean {
+export function isWhiteSpace(unit: number): boolean {
   if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
   if (unit < 0xa0) return false;
   return (

@@ -99,6 +99,14 @@ describe("queryTokens", () => {
   test("a query of marks only has no token", () => {
     assert.deepEqual(queryTokens(" ^ \u00A8 \u0301 "), []);
   });
+  test("split exactly where the white space of a regular expression is", () => {
+    const units = Array.from({ length: 0x10000 }, (_, unit) => String.fromCharCode(unit));
+    const split = units.filter((unit) => queryTokens(`a${unit}b`).length === 2);
+    assert.deepEqual(
+      split,
+      units.filter((unit) => /\s/u.test(unit)),
+    );
+  });
 });
 
 describe("searchPages scoring", () => {
