@@ -102,9 +102,11 @@ const BROWSER_FLAGS = [
   "--no-default-browser-check",
   "--disable-quic",
   "--no-proxy-server",
-  // a page that takes all the memory it can crashes its own renderer early, before the system
-  // has to choose what to kill; no page of an edition needs near this much
-  "--js-flags=--max-old-space-size=1024",
+  // A page that takes all the memory it can crashes its own renderer early, before the system
+  // has to choose what to kill; no page of an edition needs near this much. The young generation
+  // starts at 8 MiB a half, not 1: a large catalogue is parsed without a round of scavenges
+  // copying it on the way to the first view, for a few MiB at most.
+  "--js-flags=--max-old-space-size=1024 --min-semi-space-size=8",
 ];
 
 /** The app's hosts resolve to the loopback listener; no other name, nor any IP literal, resolves. */
