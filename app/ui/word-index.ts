@@ -76,9 +76,13 @@ export interface WordIndex extends Postings {
   readonly coreSlots: Int32Array;
   /** where every suffix of at least `GRAM` units of every word begins in `units`, sorted by its text */
   readonly suffixes: Int32Array;
-  /** the word of each suffix, and where in the word the suffix begins */
+  /**
+   * the word of each suffix; where in the word the suffix begins is its offset in the core plus
+   * the word's `wordLeads`, so it needs no list of its own
+   */
   readonly suffixWords: Int32Array;
-  readonly suffixOffsets: Int32Array;
+  /** per word, the number of punctuation units before its core (all of them: the word has no core) */
+  readonly wordLeads: Int32Array;
   /**
    * the core of the word of each suffix (-1: the word is all punctuation), and where in the core
    * the suffix begins (below 0 in the punctuation before it): side by side with the suffixes, so
@@ -297,6 +301,7 @@ export class WordIndexBuilder {
     const length = setLength(count);
     const { units, wordStarts } = vocabularyUnits(words);
     const { suffixes, suffixWords, suffixOffsets } = sortedSuffixes(units, wordStarts);
+    const wordSuffixes = wholeWordSuffixes(words.length, suffixWords, suffixOffsets);
 
     // The texts of each three-unit piece are those of the words whose suffixes begin with it, and
     // those suffixes lie side by side; a shorter word files its texts under itself. A piece of two
@@ -358,8 +363,8 @@ export class WordIndexBuilder {
       coreSlots: new Int32Array(this.coreNumbers.size),
       suffixes,
       suffixWords,
-      suffixOffsets,
-      wordSuffixes: wholeWordSuffixes(words.length, suffixWords, suffixOffsets),
+      wordLeads: Int32Array.from(this.coreLeads),
+      wordSuffixes,
       ...suffixCores(suffixWords, suffixOffsets, this.wordCores, this.coreLeads),
       suffixKeys: suffixKeys(units, suffixes),
       gramSlots: gramSlots(units, suffixes, groups),
@@ -886,13 +891,14 @@ export function textsAndFirsts(
     ({ cores: words, offsets } = coresHolding(index, piece, from, to));
     postings = index.cores;
   } else {
-    const { units, suffixes, suffixWords, suffixOffsets } = index;
+    const { units, suffixes, suffixWords, suffixCoreOffsets, wordLeads } = index;
     const checked = piece.length > SORTED_UNITS;
     for (let at = from; at < to; at += 1) {
       if (checked && !beginsWith(units, suffixes[at] as number, piece)) continue;
       // a word holding the piece twice has two suffixes here; the lower position wins
-      words.push(suffixWords[at] as number);
-      offsets.push(suffixOffsets[at] as number);
+      const word = suffixWords[at] as number;
+      words.push(word);
+      offsets.push((suffixCoreOffsets[at] as number) + (wordLeads[word] as number));
     }
   }
   const later: LaterPlaces = { postings, words: [], offsets: [], placed };
