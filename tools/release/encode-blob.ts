@@ -10,7 +10,11 @@ export interface EncodedBlob {
 
 /** Base64 of the gzip of the UTF-8 canonical JSON text of a value, with its pin. */
 export function encodeBlob(value: unknown): EncodedBlob {
-  const json = Buffer.from(canonicalJsonText(value), "utf8");
+  return encodeBytes(Buffer.from(canonicalJsonText(value), "utf8"));
+}
+
+/** Base64 of the gzip of some bytes, with their pin: the bytes need not be a JSON text. */
+export function encodeBytes(json: Buffer): EncodedBlob {
   const gzip = gzipDeterministic(json);
   const blob = gzip.toString("base64");
   return {

@@ -174,10 +174,13 @@ export interface PendingBytes {
   readonly checked: Promise<Buffer>;
 }
 
+/** What zlib gave: the bytes, or its failure (reported only after the compressed bytes' check). */
+type Decompressed = { readonly bytes: Buffer } | { readonly error: unknown };
+
 /** The checks of decompressed bytes, in the order of precedence of their failures. */
 function pendingBytes(
   compressedMatch: Promise<boolean>,
-  decompressed: { bytes: Buffer } | { error: unknown },
+  decompressed: Decompressed,
   pin: BlobPin,
   messages: DecodeMessages,
 ): PendingBytes {
@@ -200,7 +203,7 @@ function pendingBytes(
 export function inflatePinnedBytes(blob: unknown, pin: BlobPin, messages: DecodeMessages): PendingBytes {
   const compressed = encodedBytes(blob, pin, messages);
   const compressedMatch = compressedBytesMatch(compressed, pin);
-  let decompressed: { bytes: Buffer } | { error: unknown };
+  let decompressed: Decompressed;
   try {
     decompressed = { bytes: gunzipSync(compressed, pinnedGunzipOptions(pin, messages.canonicalBytes)) };
   } catch (error) {
@@ -216,15 +219,15 @@ export async function inflatePinnedBytesOffThread(
   messages: DecodeMessages,
 ): Promise<PendingBytes> {
   const compressed = encodedBytes(blob, pin, messages);
+  // the compressed digest is taken on the thread pool while zlib inflates there too
   const compressedMatch = compressedBytesMatch(compressed, pin);
-  let decompressed: { bytes: Buffer } | { error: unknown };
-  try {
-    decompressed = {
-      bytes: await gunzipOffThread(compressed, pinnedGunzipOptions(pin, messages.canonicalBytes)),
-    };
-  } catch (error) {
-    decompressed = { error };
-  }
+  const decompressed = await gunzipOffThread(
+    compressed,
+    pinnedGunzipOptions(pin, messages.canonicalBytes),
+  ).then(
+    (bytes): Decompressed => ({ bytes }),
+    (error: unknown): Decompressed => ({ error }),
+  );
   return pendingBytes(compressedMatch, decompressed, pin, messages);
 }
 

@@ -1,8 +1,6 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { createHash } from "node:crypto";
 import test, { describe } from "node:test";
-import { gzipSync } from "node:zlib";
 import {
   canonicalJsonText,
   DIGEST_PROVIDER_KEY,
@@ -21,6 +19,7 @@ import {
   SNAPSHOT_MESSAGES,
 } from "../../../../app/public-reference/release/verified-snapshots.js";
 import { compileRelease, encodeBlob } from "../../../../tools/release/build-release.js";
+import { encodeBytes } from "../../../../tools/release/encode-blob.js";
 
 const source = {
   schemaVersion: 1,
@@ -435,20 +434,7 @@ for (const [where, onThreadPool] of offThreadDecoders) {
 describe("the pending checks keep the precedence of the synchronous ones", () => {
   const text = (value: string) => Buffer.from(value, "utf8");
   /** A blob of arbitrary bytes with a pin that matches them. */
-  const pinned = (json: Buffer) => {
-    const gzip = gzipSync(json);
-    const blob = gzip.toString("base64");
-    return {
-      blob,
-      pin: {
-        base64Characters: blob.length,
-        gzipBytes: gzip.length,
-        gzipSha256: createHash("sha256").update(gzip).digest("hex"),
-        jsonBytes: json.length,
-        jsonSha256: createHash("sha256").update(json).digest("hex"),
-      },
-    };
-  };
+  const pinned = encodeBytes;
 
   test("bytes that are no JSON fail with the parse's own error only when they are the pin's", async () => {
     const { blob, pin } = pinned(text("{not json"));
